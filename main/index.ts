@@ -1,0 +1,4 @@
+// Process entry. Replaced by the lifecycle as it lands.
+import { VERSION } from './core.js';
+
+console.log(`brisolte ${VERSION}`);

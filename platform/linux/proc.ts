@@ -1,0 +1,108 @@
+// Child processes: always a time-out and an output limit for the ones that run to the end;
+// piped streams for the long-running ones.
+import { spawn as nodeSpawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { ChildHandle, ChildProcesses, RunOptions, RunResult } from '../types.js';
+
+export function run(cmd: string, args: string[], opts: RunOptions): Promise<RunResult> {
+  return new Promise((resolve) => {
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    let size = 0;
+    let timedOut = false;
+    let overLimit = false;
+    let settled = false;
+    const child = nodeSpawn(cmd, args, {
+      env: opts.env ? { ...process.env, ...opts.env } : process.env,
+      cwd: opts.cwd,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    const finish = (code: number | null, signal: string | null, error?: Error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      const stderr = Buffer.concat(err);
+      resolve({
+        code,
+        signal,
+        stdout: Buffer.concat(out),
+        stderr: error ? Buffer.concat([stderr, Buffer.from(String(error.message))]) : stderr,
+        timedOut,
+        overLimit,
+      });
+    };
+    const timer = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGKILL');
+    }, opts.timeoutMs);
+    const take = (into: Buffer[]) => (chunk: Buffer) => {
+      if (overLimit) return;
+      size += chunk.length;
+      if (size > opts.maxOutput) {
+        overLimit = true;
+        child.kill('SIGKILL');
+        return;
+      }
+      into.push(chunk);
+    };
+    child.stdout.on('data', take(out));
+    child.stderr.on('data', take(err));
+    child.on('error', (e) => finish(null, null, e));
+    child.on('close', (code, signal) => finish(code, signal));
+    child.stdin.on('error', () => {});
+    if (opts.input !== undefined) child.stdin.end(opts.input);
+    else child.stdin.end();
+  });
+}
+
+export function spawn(
+  cmd: string,
+  args: string[],
+  opts: { env?: Record<string, string | undefined>; cwd?: string } = {},
+): ChildHandle {
+  const child = nodeSpawn(cmd, args, {
+    env: opts.env ? { ...process.env, ...opts.env } : process.env,
+    cwd: opts.cwd,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  child.stdin.on('error', () => {});
+  return {
+    get pid() {
+      return child.pid;
+    },
+    stdin: child.stdin,
+    stdout: child.stdout,
+    stderr: child.stderr,
+    kill: () => {
+      child.kill('SIGKILL');
+    },
+    onExit(fn) {
+      const h = (code: number | null, signal: NodeJS.Signals | null) => fn(code, signal);
+      child.on('exit', h);
+      return () => child.off('exit', h);
+    },
+    onError(fn) {
+      child.on('error', fn);
+      return () => child.off('error', fn);
+    },
+  };
+}
+
+const found = new Map<string, boolean>();
+export function has(cmd: string): boolean {
+  const hit = found.get(cmd);
+  if (hit !== undefined) return hit;
+  let ok = false;
+  for (const dir of (process.env.PATH || '').split(delimiter)) {
+    try {
+      accessSync(join(dir, cmd), constants.X_OK);
+      ok = true;
+      break;
+    } catch {}
+  }
+  found.set(cmd, ok);
+  return ok;
+}
+
+export const childProcesses: ChildProcesses = { run, spawn, has };

@@ -1,0 +1,56 @@
+// Builds the main process into dist/main.js and every page into dist/pages/.
+// A page is src/<name>.html with its script src/<name>/index.ts (bundled to <name>.js);
+// a shared page unit that pages load as a plain script has src/<unit>/global.ts.
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const src = join(root, 'src');
+const out = join(root, 'dist');
+const pagesOut = join(out, 'pages');
+
+rmSync(pagesOut, { recursive: true, force: true });
+mkdirSync(pagesOut, { recursive: true });
+
+const pageEntries = {};
+for (const f of readdirSync(src)) {
+  const full = join(src, f);
+  if (f.endsWith('.html') || f.endsWith('.css')) cpSync(full, join(pagesOut, f));
+  else if (!f.includes('.')) {
+    const index = join(full, 'index.ts');
+    const global = join(full, 'global.ts');
+    if (existsSync(join(src, `${f}.html`)) && existsSync(index)) pageEntries[f] = index;
+    else if (existsSync(global)) pageEntries[f] = global;
+  }
+}
+
+const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', legalComments: 'none' };
+const jobs = [
+  esbuild.build({
+    ...common,
+    entryPoints: { main: join(root, 'main/index.ts') },
+    outdir: out,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    banner: {
+      js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+    },
+  }),
+];
+if (Object.keys(pageEntries).length) {
+  jobs.push(
+    esbuild.build({
+      ...common,
+      entryPoints: pageEntries,
+      outdir: pagesOut,
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome120',
+    }),
+  );
+}
+await Promise.all(jobs);

@@ -1,0 +1,212 @@
+// What every end-to-end test stands on: a private Xvfb display on a free number, a private
+// session bus, an optional window manager that binds no keys, and a private home, runtime
+// folder and data folder, so tests of different files run side by side without sharing
+// anything with each other or with the user. Everything started here is stopped by pid.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const ARTIFACTS = join(ROOT, 'test/artifacts');
+
+const owned = new Set<ChildProcess>();
+function own(p: ChildProcess): ChildProcess {
+  owned.add(p);
+  p.on('exit', () => owned.delete(p));
+  return p;
+}
+process.on('exit', () => {
+  for (const p of owned) {
+    try {
+      p.kill('SIGKILL');
+    } catch {}
+  }
+});
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function waitFor<T>(
+  what: string,
+  fn: () => T | Promise<T>,
+  timeoutMs = 10_000,
+  everyMs = 50,
+): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs;
+  let last: unknown;
+  while (Date.now() < end) {
+    try {
+      const v = await fn();
+      if (v) return v as NonNullable<T>;
+    } catch (e) {
+      last = e;
+    }
+    await sleep(everyMs);
+  }
+  throw new Error(`waitFor timed out: ${what}${last ? ` (${String(last)})` : ''}`);
+}
+
+function stop(p: ChildProcess | undefined): Promise<void> {
+  if (!p || p.exitCode !== null || p.signalCode !== null) return Promise.resolve();
+  return new Promise((res) => {
+    const t = setTimeout(() => {
+      p.kill('SIGKILL');
+      res();
+    }, 2000);
+    p.once('exit', () => {
+      clearTimeout(t);
+      res();
+    });
+    p.kill('SIGTERM');
+  });
+}
+
+export interface DisplayOptions {
+  /** "WxH" of the one screen, default 1280x800. */
+  size?: string;
+  /** Start openbox with a configuration that binds no keys. */
+  wm?: boolean;
+}
+
+export interface TestDesktop {
+  display: string;
+  bus: string;
+  home: string;
+  runtime: string;
+  data: string;
+  /** The environment for anything started against this desktop. */
+  env: NodeJS.ProcessEnv;
+  stop(): Promise<void>;
+}
+
+let nextDisplay = 100 + (process.pid % 200) * 5;
+function freeDisplay(): number {
+  for (;;) {
+    const n = nextDisplay++;
+    if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return n;
+  }
+}
+
+/** A private display, bus and folders. Call stop() in afterAll. */
+export async function startDesktop(o: DisplayOptions = {}): Promise<TestDesktop> {
+  const base = mkdtempSync(join(tmpdir(), 'brisolte-test-'));
+  const home = join(base, 'home');
+  const runtime = join(base, 'run');
+  const data = join(base, 'data');
+  for (const d of [home, data]) mkdirSync(d, { recursive: true });
+  mkdirSync(runtime, { recursive: true, mode: 0o700 });
+
+  let xvfb: ChildProcess | undefined;
+  let n = 0;
+  for (let attempt = 0; attempt < 5 && !xvfb; attempt++) {
+    n = freeDisplay();
+    const p = own(
+      spawn('Xvfb', [`:${n}`, '-screen', '0', `${o.size ?? '1280x800'}x24`, '-noreset', '-nolisten', 'tcp'], {
+        stdio: 'ignore',
+      }),
+    );
+    const up = await waitFor(
+      `Xvfb :${n}`,
+      () => existsSync(`/tmp/.X11-unix/X${n}`) || p.exitCode !== null,
+      10_000,
+    );
+    if (up && p.exitCode === null) xvfb = p;
+  }
+  if (!xvfb) throw new Error('Xvfb did not start');
+  const display = `:${n}`;
+
+  const busPath = join(base, 'bus');
+  const bus = `unix:path=${busPath}`;
+  const dbus = own(spawn('dbus-daemon', ['--session', '--nofork', `--address=${bus}`], { stdio: 'ignore' }));
+  await waitFor('session bus', () => existsSync(busPath));
+
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DISPLAY: display,
+    DBUS_SESSION_BUS_ADDRESS: bus,
+    HOME: home,
+    XDG_RUNTIME_DIR: runtime,
+    XDG_CONFIG_HOME: join(home, '.config'),
+    XDG_DATA_HOME: join(home, '.local/share'),
+    XDG_CACHE_HOME: join(home, '.cache'),
+    XDG_SESSION_TYPE: 'x11',
+    BRISOLTE_DATA: data,
+    GSETTINGS_BACKEND: 'keyfile',
+    LANG: 'C.UTF-8',
+  };
+  delete env.WAYLAND_DISPLAY;
+  delete env.XDG_CURRENT_DESKTOP;
+
+  let wm: ChildProcess | undefined;
+  if (o.wm) {
+    wm = own(
+      spawn('openbox', ['--config-file', join(ROOT, 'res/desktop/openbox-rc.xml')], { env, stdio: 'ignore' }),
+    );
+    await sleep(300);
+  }
+
+  return {
+    display,
+    bus,
+    home,
+    runtime,
+    data,
+    env,
+    async stop() {
+      await Promise.all([stop(wm), stop(dbus)]);
+      await stop(xvfb);
+      rmSync(base, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface AppRun {
+  proc: ChildProcess;
+  output(): string;
+  /** Waits for a line in the data folder's log that contains the text. */
+  waitLog(text: string, timeoutMs?: number): Promise<string>;
+  exited(): Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+/** Starts the built application (dist/main.js) against a test desktop. */
+export function startApp(d: TestDesktop, args: string[] = [], env: NodeJS.ProcessEnv = {}): AppRun {
+  let out = '';
+  const proc = own(
+    spawn(process.execPath, [join(ROOT, 'dist/main.js'), ...args], {
+      env: { ...d.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
+  proc.stdout?.on('data', (c) => {
+    out += c;
+  });
+  proc.stderr?.on('data', (c) => {
+    out += c;
+  });
+  const logFile = join(d.data, 'brisolte.log');
+  const exit = new Promise<number | null>((res) => proc.on('exit', (code) => res(code)));
+  return {
+    proc,
+    output: () => out,
+    waitLog: (text, timeoutMs = 20_000) =>
+      waitFor(
+        `log line "${text}"`,
+        () => {
+          if (!existsSync(logFile)) return '';
+          return readFileSync(logFile, 'utf8')
+            .split('\n')
+            .find((l) => l.includes(text));
+        },
+        timeoutMs,
+      ),
+    exited: () => exit,
+    stop: () => stop(proc),
+  };
+}
+
+export function readLog(d: TestDesktop): string {
+  const f = join(d.data, 'brisolte.log');
+  return existsSync(f) ? readFileSync(f, 'utf8') : '';
+}
