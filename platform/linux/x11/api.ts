@@ -1,0 +1,65 @@
+// What the X11 layer offers the rest of the Linux runtime. Every geometry here is in physical
+// pixels of the X screen; points are the page engine's business.
+import type { RawImage, Rect } from '../../types.js';
+
+export type Edge = 'move' | 'n' | 's' | 'e' | 'w' | 'ne' | 'nw' | 'se' | 'sw';
+
+export interface X11Display {
+  /** Stable for the life of the output (RandR output id, or 0 for a screen without RandR). */
+  id: number;
+  name: string;
+  boundsPx: Rect;
+  /** The part of boundsPx inside _NET_WORKAREA (the whole bounds without a window manager). */
+  workAreaPx: Rect;
+  primary: boolean;
+}
+
+export interface X11 {
+  /** The scale the page engine uses: Xft.dpi / 96 from RESOURCE_MANAGER, else 1. */
+  readonly scale: number;
+  /** True when a window manager runs (_NET_SUPPORTING_WM_CHECK). */
+  hasWindowManager(): boolean;
+  /** Top-level client window with this _NET_WM_NAME / WM_NAME (walks two levels for WM frames). */
+  findWindow(title: string, timeoutMs: number): Promise<number>;
+  geometry(xid: number): Promise<Rect>;
+  configure(xid: number, r: Partial<Rect>): void;
+  map(xid: number): void;
+  unmap(xid: number): void;
+  raise(xid: number): void;
+  /** Input focus, through _NET_ACTIVE_WINDOW when a window manager runs. */
+  focus(xid: number): void;
+  /** Iconify (WM_CHANGE_STATE) with a window manager; unmap without one. */
+  minimize(xid: number): void;
+  setMaximized(xid: number, on: boolean): void;
+  setAbove(xid: number, on: boolean): void;
+  setSkipTaskbar(xid: number, on: boolean): void;
+  setFrameless(xid: number, on: boolean): void;
+  setOverrideRedirect(xid: number, on: boolean): void;
+  /** Input region empty (clicks pass through) or restored to the whole window. */
+  setClickThrough(xid: number, on: boolean): void;
+  /** Bounding region from rectangles relative to the window; empty = whole window. */
+  setShape(xid: number, rects: Rect[]): void;
+  setOpacity(xid: number, opacity: number): void;
+  /** _NET_WM_MOVERESIZE from the current pointer position; moves by hand without a WM. */
+  startMoveResize(xid: number, edge: Edge): void;
+  /** Window state changes the window manager makes (minimised, maximised, focus). */
+  onWindowState(
+    xid: number,
+    fn: (s: { minimized: boolean; maximized: boolean; focused: boolean }) => void,
+  ): () => void;
+
+  displays(): X11Display[];
+  onDisplaysChanged(fn: () => void): () => void;
+  pointer(): Promise<{ x: number; y: number }>;
+  /** The last known pointer position, kept fresh for synchronous callers. */
+  pointerSync(): { x: number; y: number };
+
+  /** RGBA, alpha 255, of a rectangle of the root window (MIT-SHM, else core GetImage). */
+  grab(r: Rect): Promise<RawImage>;
+
+  /** Grabs a key combination ("Ctrl+Shift+A", "PrintScreen") on the root for every lock mask. */
+  grabKey(accelerator: string, fn: () => void): Promise<boolean>;
+  ungrabKey(accelerator: string): void;
+
+  close(): void;
+}
