@@ -106,3 +106,50 @@ export function has(cmd: string): boolean {
 }
 
 export const childProcesses: ChildProcesses = { run, spawn, has };
+
+export interface DetachedResult {
+  code: number | null;
+  signal: string | null;
+  timedOut: boolean;
+  /** Why it could not start (e.g. ENOENT), or "". */
+  error: string;
+}
+
+/**
+ * For tools that leave a server of their own behind and must outlive us (xclip, wl-copy):
+ * the input is written to its stdin, its output goes nowhere (a forked server holding our
+ * pipes would keep this process alive), it runs in its own session so a signal to our
+ * process group spares it, and the result is the exit of the process we started. The
+ * time-out covers only that process; the server it leaves is none of ours.
+ */
+export function runDetached(
+  cmd: string,
+  args: string[],
+  opts: { input?: string | Uint8Array; timeoutMs: number; env?: Record<string, string | undefined> },
+): Promise<DetachedResult> {
+  return new Promise((resolve) => {
+    let timedOut = false;
+    let settled = false;
+    const child = nodeSpawn(cmd, args, {
+      env: opts.env ? { ...process.env, ...opts.env } : process.env,
+      stdio: ['pipe', 'ignore', 'ignore'],
+      detached: true,
+    });
+    const finish = (code: number | null, signal: string | null, error = '') => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve({ code, signal, timedOut, error });
+    };
+    const timer = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGKILL');
+    }, opts.timeoutMs);
+    child.on('error', (e) => finish(null, null, e.message));
+    child.on('exit', (code, signal) => finish(code, signal));
+    child.unref();
+    child.stdin.on('error', () => {});
+    if (opts.input !== undefined) child.stdin.end(opts.input);
+    else child.stdin.end();
+  });
+}

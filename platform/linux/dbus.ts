@@ -1,0 +1,221 @@
+// The session bus as the desktop services use it: one lazy connection, plain method calls
+// with a time-out (no introspection round trips), signal subscriptions with their match rule
+// in place before the call that may cause them, and the few bus questions every service asks.
+import dbus from 'dbus-next';
+
+export type MessageBus = dbus.MessageBus;
+export type BusMessage = dbus.Message;
+export const { Message, Variant, DBusError } = dbus;
+export const Interface = dbus.interface.Interface;
+
+/** Gives the connected session bus, connecting on first use; fails when there is none. */
+export type BusGetter = () => Promise<MessageBus>;
+
+const SIGNAL = 4;
+
+/**
+ * A lazy, shared connection to the session bus named by DBUS_SESSION_BUS_ADDRESS. A failed
+ * or lost connection is forgotten, so the next use tries again.
+ */
+export function sessionBus(address = process.env.DBUS_SESSION_BUS_ADDRESS, timeoutMs = 3000) {
+  let current: Promise<MessageBus> | null = null;
+  let bus: MessageBus | null = null;
+  const get: BusGetter = () => {
+    if (current) return current;
+    current = new Promise<MessageBus>((resolve, reject) => {
+      if (!address) {
+        reject(new Error('no hay bus de sesión (DBUS_SESSION_BUS_ADDRESS vacía)'));
+        return;
+      }
+      let b: MessageBus;
+      try {
+        b = dbus.sessionBus({ busAddress: address });
+      } catch (e) {
+        reject(e);
+        return;
+      }
+      const timer = setTimeout(() => {
+        fail(new Error('tiempo agotado: bus de sesión'));
+      }, timeoutMs);
+      const fail = (e: unknown) => {
+        clearTimeout(timer);
+        current = null;
+        bus = null;
+        try {
+          b.disconnect();
+        } catch {}
+        reject(e instanceof Error ? e : new Error(String(e)));
+      };
+      b.on('error', fail);
+      b.on('connect', () => {
+        clearTimeout(timer);
+        b.off('error', fail);
+        b.on('error', () => {
+          if (bus === b) {
+            bus = null;
+            current = null;
+          }
+        });
+        bus = b;
+        resolve(b);
+      });
+    });
+    current.catch(() => {});
+    return current;
+  };
+  return {
+    get,
+    close() {
+      const b = bus;
+      bus = null;
+      current = null;
+      if (b) b.disconnect();
+    },
+  };
+}
+
+export interface CallTarget {
+  destination: string;
+  path: string;
+  interface: string;
+  member: string;
+  signature?: string;
+  body?: any[];
+}
+
+/** One method call; resolves with the reply's body. Errors keep the D-Bus error name. */
+export function call(bus: MessageBus, t: CallTarget, timeoutMs = 5000): Promise<any[]> {
+  const msg = new Message({
+    destination: t.destination,
+    path: t.path,
+    interface: t.interface,
+    member: t.member,
+    signature: t.signature ?? '',
+    body: t.body ?? [],
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`tiempo agotado: ${t.destination} ${t.interface}.${t.member}`)),
+      timeoutMs,
+    );
+    bus.call(msg).then(
+      (reply) => {
+        clearTimeout(timer);
+        resolve(reply?.body ?? []);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** The D-Bus error name of a failure, or "". */
+export function errorName(e: unknown): string {
+  return e && typeof e === 'object' && typeof (e as { type?: unknown }).type === 'string'
+    ? (e as { type: string }).type
+    : '';
+}
+
+export interface SignalMatch {
+  sender?: string;
+  path?: string;
+  interface: string;
+  member: string;
+}
+
+/**
+ * Subscribes to a signal: the match rule is in place when this resolves. The unsubscribe
+ * function removes both the listener and the rule.
+ */
+export async function onSignal(
+  bus: MessageBus,
+  m: SignalMatch,
+  fn: (body: any[], msg: BusMessage) => void,
+): Promise<() => void> {
+  const rule = [
+    "type='signal'",
+    m.sender ? `sender='${m.sender}'` : '',
+    m.path ? `path='${m.path}'` : '',
+    `interface='${m.interface}'`,
+    `member='${m.member}'`,
+  ]
+    .filter(Boolean)
+    .join(',');
+  const listener = (msg: BusMessage) => {
+    if (msg.type !== SIGNAL) return;
+    if (msg.interface !== m.interface || msg.member !== m.member) return;
+    if (m.path && msg.path !== m.path) return;
+    // Well-known senders arrive as their unique name; the path and interface already tell.
+    if (m.sender?.startsWith(':') && msg.sender !== m.sender) return;
+    fn(msg.body ?? [], msg);
+  };
+  bus.on('message', listener);
+  try {
+    await call(bus, {
+      destination: 'org.freedesktop.DBus',
+      path: '/org/freedesktop/DBus',
+      interface: 'org.freedesktop.DBus',
+      member: 'AddMatch',
+      signature: 's',
+      body: [rule],
+    });
+  } catch (e) {
+    bus.off('message', listener);
+    throw e;
+  }
+  return () => {
+    bus.off('message', listener);
+    call(bus, {
+      destination: 'org.freedesktop.DBus',
+      path: '/org/freedesktop/DBus',
+      interface: 'org.freedesktop.DBus',
+      member: 'RemoveMatch',
+      signature: 's',
+      body: [rule],
+    }).catch(() => {});
+  };
+}
+
+/** True when some connection owns the name (services are never auto-started by this). */
+export async function hasOwner(bus: MessageBus, name: string): Promise<boolean> {
+  const [yes] = await call(bus, {
+    destination: 'org.freedesktop.DBus',
+    path: '/org/freedesktop/DBus',
+    interface: 'org.freedesktop.DBus',
+    member: 'NameHasOwner',
+    signature: 's',
+    body: [name],
+  });
+  return Boolean(yes);
+}
+
+/** True when the name is owned or can be started by the bus on demand. */
+export async function canReach(bus: MessageBus, name: string): Promise<boolean> {
+  if (await hasOwner(bus, name)) return true;
+  const [names] = await call(bus, {
+    destination: 'org.freedesktop.DBus',
+    path: '/org/freedesktop/DBus',
+    interface: 'org.freedesktop.DBus',
+    member: 'ListActivatableNames',
+  });
+  return Array.isArray(names) && names.includes(name);
+}
+
+/** Unwraps nested variants (portal Read answers "v" holding a "v"). */
+export function plain(v: unknown): unknown {
+  let x = v;
+  while (x instanceof Variant) x = x.value;
+  return x;
+}
+
+/** A short random token for handle_token and object paths. */
+export function token(prefix = 'brisolte'): string {
+  return `${prefix}${Math.random().toString(36).slice(2, 10)}${Date.now().toString(36)}`;
+}
+
+/** Unique bus name → the part of a portal Request path it becomes (":1.42" → "1_42"). */
+export function senderPart(uniqueName: string): string {
+  return uniqueName.replace(/^:/, '').replace(/\./g, '_');
+}
