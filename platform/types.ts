@@ -392,6 +392,12 @@ export interface HttpResponse {
   bytes(): Promise<Uint8Array>;
   json<T = unknown>(): Promise<T>;
 }
+/**
+ * https: anywhere, plain http: only to this machine. timeoutMs (default 60 000) covers waiting
+ * for the answer and any silence while the body streams; a time-out fails with an error named
+ * "TimeoutError", an abort with one named "AbortError". Every status comes back as it is
+ * (callers map them); redirects are followed, never from https to http.
+ */
 export interface Https {
   request(
     url: string,
