@@ -2,6 +2,7 @@
 // way) and message (main → page, to one window or broadcast) by name, with its data types.
 // Both sides import this module, so a renamed or retyped message fails to compile.
 // Names are "area:verb". Each area adds its entries to the three maps below.
+import type { OverlayDone, OverlayStart } from './overlay.js';
 
 /** Requests: name → [argument tuple, reply]. */
 export interface Requests {
@@ -13,6 +14,12 @@ export interface Requests {
 export interface Notices {
   /** Sent by a page once it has painted, for timing marks and first-frame handshakes. */
   'page:painted': [what: string];
+  /** Selection overlay: the first frame with the frozen image is on screen. */
+  'overlay:painted': [];
+  /** Selection overlay: this display now holds the selection; the others clear theirs. */
+  'overlay:selecting': [];
+  'overlay:cancel': [];
+  'overlay:done': [done: OverlayDone];
 }
 
 /** Messages from the main process: name → data. */
@@ -21,6 +28,9 @@ export interface Messages {
   'settings:changed': Record<string, unknown>;
   'theme:changed': ThemeInfo;
   'versions:changed': undefined;
+  'overlay:start': OverlayStart;
+  'overlay:clear': undefined;
+  'overlay:reset': undefined;
 }
 
 export interface ThemeInfo {

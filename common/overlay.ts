@@ -1,0 +1,66 @@
+// What the flow runner and a selection overlay page tell each other.
+
+export interface OverlayRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export type OverlayMode = 'region' | 'record' | 'ocr' | 'color';
+
+export type OverlayAction =
+  'flow' | 'copy' | 'edit' | 'pin' | 'ocr' | 'redact' | 'save' | 'record' | 'recordScreen' | 'color';
+
+export interface OverlayFlow {
+  id: string;
+  name: string;
+  capture: string;
+  /** Show the action bar after the selection (region flows). */
+  ask: boolean;
+  steps: string[];
+  /** Label of the main button. */
+  primary: string;
+}
+
+export interface OverlayPrefs {
+  magnifier?: boolean;
+  windows?: boolean;
+  dim?: number;
+  hints?: boolean;
+  last?: OverlayRect | null;
+  accent?: string;
+  sound?: string;
+}
+
+/** Sent to each overlay when a capture begins. */
+export interface OverlayStart {
+  mode: OverlayMode;
+  flow: OverlayFlow;
+  prefs: OverlayPrefs;
+  /** The display's frozen image: physical pixels, R, G, B, A, rows top to bottom. */
+  w: number;
+  h: number;
+  buf: Uint8Array;
+  /** Screen points. */
+  bounds: OverlayRect;
+  /** Front-most first, points relative to this display; t the title. */
+  windows: (OverlayRect & { t?: string })[];
+  displayId: number;
+  /** Relative to this display; outside it for the other overlays. */
+  cursor: { x: number; y: number };
+  rec: { mic: boolean; sys: boolean; noSys: boolean };
+  autotest?: string | null;
+}
+
+/** What an overlay answers when the user has chosen. */
+export interface OverlayDone {
+  action: OverlayAction;
+  displayId: number;
+  /** Points relative to the display. */
+  rect: OverlayRect;
+  mic: boolean;
+  sys: boolean;
+  hex?: string;
+  rgb?: string;
+}

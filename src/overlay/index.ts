@@ -1,0 +1,139 @@
+// The selection overlay page: one per display, kept hidden between captures. It paints the
+// frozen image it is sent and answers with what the user chose.
+import type { OverlayStart } from '../../common/overlay.js';
+import { ActionBar, hintHTML, type IconFn } from './bar.js';
+import { OverlayController } from './controller.js';
+import { drawFrame } from './draw.js';
+
+interface PageBridge {
+  on(name: string, fn: (data: never) => void): () => void;
+  send(name: string, ...args: unknown[]): void;
+}
+
+const bridge = (window as unknown as { brisolte?: PageBridge }).brisolte;
+const T = (s: string): string => (window as unknown as { I18N?: { T(s: string): string } }).I18N?.T(s) ?? s;
+const icon: IconFn = (name) =>
+  (window as unknown as { BrisolteIcons?: { icon(n: string, c?: string): string } }).BrisolteIcons?.icon(
+    name,
+    'ico',
+  ) ?? '';
+
+const view = document.getElementById('view') as HTMLCanvasElement;
+const hintEl = document.getElementById('hint') as HTMLElement;
+const barEl = document.getElementById('bar') as HTMLElement;
+const ctx = view.getContext('2d', { alpha: false }) as CanvasRenderingContext2D;
+// The frozen image lives in its own surface at full resolution; every frame scales from it.
+const frozen = document.createElement('canvas');
+const frozenCtx = frozen.getContext('2d') as CanvasRenderingContext2D;
+
+let frame = 0;
+let paintedNotice = false;
+
+const c: OverlayController = new OverlayController({
+  selecting: () => bridge?.send('overlay:selecting'),
+  cancel: () => bridge?.send('overlay:cancel'),
+  done: (d) => bridge?.send('overlay:done', d),
+  redraw: () => schedule(),
+  showBar: (sel) => c.start && bar.show(c.start, sel, c.W, c.H),
+  hideBar: () => bar.hide(),
+  hint: () => updateHint(),
+  cursor: (cur) => {
+    view.style.cursor = cur;
+  },
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (t) => window.clearTimeout(t as number),
+  now: () => performance.now(),
+});
+
+const bar = new ActionBar(
+  barEl,
+  icon,
+  (action) => {
+    if (action === 'mic' || action === 'sys') c.toggle(action);
+    else c.bar(action);
+  },
+  () => c.rec,
+);
+
+function updateHint(): void {
+  const s = c.start;
+  if (!s || !c.hintVisible()) {
+    hintEl.classList.remove('on');
+    return;
+  }
+  const html = hintHTML(s, c.withBar, T, icon);
+  if (hintEl.innerHTML !== html) hintEl.innerHTML = html;
+  hintEl.style.setProperty('--accent', c.accent);
+  hintEl.classList.add('on');
+}
+
+function schedule(): void {
+  if (!frame) frame = requestAnimationFrame(paint);
+}
+
+function paint(): void {
+  frame = 0;
+  const animating = drawFrame(ctx, c, c.start ? frozen : null, performance.now());
+  if (animating) schedule();
+  if (c.start && !paintedNotice) {
+    paintedNotice = true;
+    // Two display frames later the first frame is really on screen.
+    requestAnimationFrame(() => requestAnimationFrame(() => bridge?.send('overlay:painted')));
+  }
+}
+
+function sizeSurface(W: number, H: number): void {
+  const dpr = window.devicePixelRatio || 1;
+  view.width = Math.max(1, Math.round(W * dpr));
+  view.height = Math.max(1, Math.round(H * dpr));
+  view.style.width = `${W}px`;
+  view.style.height = `${H}px`;
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+}
+
+function start(s: OverlayStart): void {
+  frozen.width = s.w;
+  frozen.height = s.h;
+  if (s.w > 0 && s.h > 0 && s.buf?.byteLength >= s.w * s.h * 4) {
+    const px = new Uint8ClampedArray(s.buf.buffer as ArrayBuffer, s.buf.byteOffset, s.w * s.h * 4);
+    frozenCtx.putImageData(new ImageData(px, s.w, s.h), 0, 0);
+  }
+  document.documentElement.style.setProperty('--accent', s.prefs.accent || '#ff6a3d');
+  sizeSurface(s.bounds.w, s.bounds.h);
+  paintedNotice = false;
+  c.begin(s);
+}
+
+function reset(): void {
+  c.reset();
+  // Free both surfaces, and with them the full-screen texture of the graphics process.
+  frozen.width = 1;
+  frozen.height = 1;
+  view.width = 1;
+  view.height = 1;
+  hintEl.classList.remove('on');
+}
+
+const at = (e: MouseEvent) => ({ x: e.clientX, y: e.clientY });
+view.addEventListener('pointermove', (e) => c.move(at(e)));
+view.addEventListener('pointerdown', (e) => {
+  if (e.button === 0) view.setPointerCapture(e.pointerId);
+  c.down(at(e), e.button);
+});
+view.addEventListener('pointerup', (e) => c.up(at(e), e.button));
+view.addEventListener('dblclick', (e) => c.dblclick(at(e)));
+document.addEventListener('contextmenu', (e) => e.preventDefault());
+document.documentElement.addEventListener('mouseleave', () => c.leave());
+window.addEventListener('keydown', (e) => {
+  if (e.key === 'Tab') e.preventDefault();
+  c.key({ key: e.key, ctrl: e.ctrlKey || e.metaKey, alt: e.altKey, shift: e.shiftKey });
+  if (c.phase !== 'off' && (e.key === ' ' || e.key.startsWith('Arrow'))) e.preventDefault();
+});
+window.addEventListener('brisolte:lang', () => updateHint());
+
+bridge?.on('overlay:start', (s: OverlayStart) => start(s));
+bridge?.on('overlay:clear', () => c.clear());
+bridge?.on('overlay:reset', () => reset());
+
+// Tests and the diagnostics reach the controller here.
+(window as unknown as { __overlay: unknown }).__overlay = { controller: c, start, reset };
