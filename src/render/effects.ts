@@ -1,0 +1,98 @@
+// Effects that read the base bitmap (pixelate, blur) and the spotlight dimming.
+import type { AnnotObj } from '../../common/doc.js';
+import { alphaOf, level, nrm, roundHalfUp } from './fields.js';
+import { devScale, roundRect } from './paint.js';
+import { ctxOf } from './scene.js';
+import { drawPart } from './shapes.js';
+import type { Bitmap, Ctx, Rect, Scene, Surface } from './types.js';
+
+/** The reduced image lives under a symbol so that no serialisation ever sees it. */
+const PX = Symbol.for('brisolte.render.pixel');
+
+interface PixelCache {
+  key: string;
+  base: Bitmap;
+  img: Surface;
+}
+
+/** The whole-pixel area of a pixel object, cut to the image. */
+export function pixelArea(sc: Scene, o: AnnotObj): Rect {
+  const b = nrm(o);
+  const left = Math.floor(b.x);
+  const top = Math.floor(b.y);
+  const right = Math.min(sc.W, left + Math.ceil(b.w));
+  const bottom = Math.min(sc.H, top + Math.ceil(b.h));
+  const x = Math.max(0, left);
+  const y = Math.max(0, top);
+  return { x, y, w: Math.max(0, right - x), h: Math.max(0, bottom - y) };
+}
+
+export function blockSize(sc: Scene, o: AnnotObj, area: Rect): number {
+  return Math.max(
+    5,
+    Math.min(roundHalfUp(level(o) * 1.7 * sc.unit), roundHalfUp(Math.min(area.w, area.h) / 2.2)),
+  );
+}
+
+export function drawPixel(c: Ctx, sc: Scene, o: AnnotObj): void {
+  const a = pixelArea(sc, o);
+  if (a.w < 2 || a.h < 2) return;
+  const bs = blockSize(sc, o, a);
+  const key = `${a.x},${a.y},${a.w},${a.h},${bs}`;
+  const rw = Math.max(1, Math.ceil(a.w / bs));
+  const rh = Math.max(1, Math.ceil(a.h / bs));
+  const holder = o as unknown as Record<symbol, PixelCache | undefined>;
+  let cache = holder[PX];
+  if (o._k !== key || !cache || cache.key !== key || cache.base !== sc.base) {
+    const img = sc._surfaces.create(rw, rh);
+    const rc = ctxOf(img);
+    rc.imageSmoothingEnabled = true;
+    rc.imageSmoothingQuality = 'high';
+    rc.drawImage(sc.base as CanvasImageSource, a.x, a.y, a.w, a.h, 0, 0, rw, rh);
+    cache = { key, base: sc.base, img };
+    Object.defineProperty(o, PX, { value: cache, enumerable: false, configurable: true, writable: true });
+    o._k = key;
+  }
+  c.beginPath();
+  c.rect(a.x, a.y, a.w, a.h);
+  c.clip();
+  c.imageSmoothingEnabled = false;
+  c.drawImage(cache.img as unknown as CanvasImageSource, a.x, a.y, rw * bs, rh * bs);
+}
+
+export function blurRadius(o: AnnotObj): number {
+  const b = nrm(o);
+  return Math.max(3, Math.min(b.w, b.h) / 4) * (level(o) / 3);
+}
+
+export function drawBlur(c: Ctx, sc: Scene, o: AnnotObj): void {
+  const b = nrm(o);
+  if (b.w < 2 || b.h < 2) return;
+  if (b.x >= sc.W || b.y >= sc.H || b.x + b.w <= 0 || b.y + b.h <= 0) return;
+  const rad = blurRadius(o);
+  const m = 2.5 * rad;
+  c.beginPath();
+  c.rect(b.x, b.y, b.w, b.h);
+  c.clip();
+  c.filter = `blur(${rad * devScale(c)}px)`;
+  drawPart(c, sc, b.x - m, b.y - m, b.w + 2 * m, b.h + 2 * m, b.x - m, b.y - m, b.w + 2 * m, b.h + 2 * m);
+  c.filter = 'none';
+}
+
+/** Dims the whole image except one hole per spot; overlapping holes cancel (even-odd). */
+export function drawSpots(c: Ctx, sc: Scene, spots: AnnotObj[]): void {
+  if (!spots.length) return;
+  let dark = 0;
+  for (const s of spots) dark = Math.max(dark, alphaOf(s, 0.6));
+  c.save();
+  c.globalAlpha = dark;
+  c.fillStyle = '#000';
+  c.beginPath();
+  c.rect(0, 0, sc.W, sc.H);
+  for (const s of spots) {
+    const b = nrm(s);
+    roundRect(c, b.x, b.y, b.w, b.h, 0.08 * Math.min(b.w, b.h));
+  }
+  c.fill('evenodd');
+  c.restore();
+}
