@@ -1,0 +1,279 @@
+// The overlay page in a real Chromium, driven by real pointer and key events.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { OverlayDone, OverlayStart } from '../../common/overlay.js';
+import { ARTIFACTS, ROOT } from '../../test/harness.js';
+
+const W = 1280;
+const H = 720;
+let browser: Browser;
+let page: Page;
+
+type Sent = [string, ...unknown[]];
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  page = await browser.newPage({ viewport: { width: W, height: H } });
+  await page.addInitScript(() => {
+    const handlers: Record<string, ((d: unknown) => void)[]> = {};
+    const w = window as unknown as Record<string, unknown>;
+    w.__sent = [];
+    w.brisolte = {
+      on(n: string, f: (d: unknown) => void) {
+        (handlers[n] ||= []).push(f);
+        return () => {};
+      },
+      send(n: string, ...a: unknown[]) {
+        (w.__sent as unknown[]).push([n, ...a]);
+      },
+      invoke: async () => null,
+      i18n: { lang: 'es', data: { es: {}, rules: [] } },
+    };
+    w.__emit = (n: string, d: unknown) => {
+      for (const f of handlers[n] || []) f(d);
+    };
+  });
+  await page.goto(pathToFileURL(join(ROOT, 'dist/pages/overlay.html')).href);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface StartOpts {
+  mode?: OverlayStart['mode'];
+  windows?: OverlayStart['windows'];
+  ask?: boolean;
+  steps?: string[];
+  cursor?: { x: number; y: number };
+  flowId?: string;
+  magnifier?: boolean;
+}
+
+async function begin(o: StartOpts = {}) {
+  await page.evaluate(
+    ({ o, W, H }) => {
+      const w = window as unknown as Record<string, any>;
+      w.__sent = [];
+      // A recognisable frozen image: a colour gradient with a dark block.
+      const buf = new Uint8Array(W * H * 4);
+      for (let y = 0; y < H; y++)
+        for (let x = 0; x < W; x++) {
+          const i = (y * W + x) * 4;
+          const block = x > 300 && x < 700 && y > 200 && y < 450;
+          buf[i] = block ? 30 : (x * 255) / W;
+          buf[i + 1] = block ? 40 : (y * 255) / H;
+          buf[i + 2] = block ? 50 : 160;
+          buf[i + 3] = 255;
+        }
+      w.__emit('overlay:start', {
+        mode: o.mode ?? 'region',
+        flow: {
+          id: o.flowId ?? 'capturar',
+          name: o.flowId === 'cliente' ? 'Captura para cliente' : 'Capturar',
+          capture: o.mode ?? 'region',
+          ask: o.ask ?? true,
+          steps: o.steps ?? ['copy'],
+          primary: o.mode === 'record' ? 'Grabar' : 'Copiar',
+        },
+        prefs: { magnifier: o.magnifier ?? true, windows: true, dim: 50, hints: true, accent: '#ff6a3d' },
+        w: W,
+        h: H,
+        buf,
+        bounds: { x: 0, y: 0, w: W, h: H },
+        windows: o.windows ?? [],
+        displayId: 7,
+        cursor: o.cursor ?? { x: 640, y: 360 },
+        rec: { mic: false, sys: false, noSys: true },
+      });
+    },
+    { o, W, H },
+  );
+}
+
+const sent = () => page.evaluate(() => (window as unknown as { __sent: Sent[] }).__sent);
+const done = async () => (await sent()).find((s) => s[0] === 'overlay:done')?.[1] as OverlayDone | undefined;
+const state = () =>
+  page.evaluate(() => {
+    const c = (window as unknown as { __overlay: { controller: any } }).__overlay.controller;
+    return { phase: c.phase as string, sel: c.sel as { x: number; y: number; w: number; h: number } | null };
+  });
+// The layout box, not the on-screen one: the bar grows in with a scale transform.
+const barBox = () =>
+  page.evaluate(() => {
+    const b = document.getElementById('bar') as HTMLElement;
+    return { x: b.offsetLeft, y: b.offsetTop, width: b.offsetWidth, height: b.offsetHeight };
+  });
+
+async function drag(x1: number, y1: number, x2: number, y2: number) {
+  await page.mouse.move(x1, y1);
+  await page.mouse.down();
+  await page.mouse.move((x1 + x2) / 2, (y1 + y2) / 2, { steps: 3 });
+  await page.mouse.move(x2, y2, { steps: 3 });
+  await page.mouse.up();
+}
+
+beforeEach(async () => {
+  await page.mouse.move(640, 360);
+  await page.keyboard.up('Alt');
+  await page.keyboard.up('Shift');
+});
+
+describe('selecting', () => {
+  it('a click takes the window under the pointer, or the whole display', async () => {
+    await begin({ windows: [{ x: 100, y: 80, w: 400, h: 300, t: 'Editor' }] });
+    await page.mouse.click(200, 200);
+    expect(await state()).toEqual({ phase: 'selected', sel: { x: 100, y: 80, w: 400, h: 300 } });
+    expect((await sent()).map((s) => s[0])).toContain('overlay:selecting');
+
+    await begin();
+    await page.mouse.click(900, 600);
+    expect((await state()).sel).toEqual({ x: 0, y: 0, w: W, h: H });
+    // A full-display selection keeps its bar inside, near the bottom.
+    const b = (await barBox())!;
+    expect(b.y + b.height).toBeCloseTo(H - 12, 0);
+    expect(b.x + b.width).toBeCloseTo(W - 6, 0);
+    await page.screenshot({ path: join(ARTIFACTS, 'overlay-whole-display.png') });
+  });
+
+  it('a 3 × 20 drag is discarded; a real one gets the bar below, right-aligned', async () => {
+    await begin();
+    await drag(200, 200, 203, 220);
+    expect(await state()).toEqual({ phase: 'idle', sel: null });
+
+    await drag(200, 150, 600, 400);
+    expect(await state()).toEqual({ phase: 'selected', sel: { x: 200, y: 150, w: 400, h: 250 } });
+    const b = (await barBox())!;
+    expect(b.x + b.width).toBeCloseTo(600, 0);
+    expect(b.y).toBeCloseTo(412, 0);
+    await page.mouse.move(400, 300);
+    await page.screenshot({ path: join(ARTIFACTS, 'overlay-selected.png') });
+  });
+
+  it('a selection touching the bottom puts the bar above it', async () => {
+    await begin();
+    await drag(300, 400, 900, H - 1);
+    const { sel } = await state();
+    const b = (await barBox())!;
+    expect(b.y + b.height).toBeCloseTo(sel!.y - 12, 0);
+  });
+
+  it('dragging the left handle past the right edge flips the selection', async () => {
+    await begin();
+    await drag(200, 150, 600, 400);
+    await drag(200, 275, 800, 275);
+    expect((await state()).sel).toEqual({ x: 600, y: 150, w: 200, h: 250 });
+  });
+
+  it('arrow keys move, Alt+arrows resize, kept inside the display', async () => {
+    await begin();
+    await drag(10, 10, 110, 60);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Shift+ArrowDown');
+    expect((await state()).sel).toEqual({ x: 9, y: 20, w: 100, h: 50 });
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+ArrowLeft');
+    expect((await state()).sel!.x).toBe(0);
+    await page.keyboard.press('Alt+ArrowRight');
+    await page.keyboard.press('Alt+ArrowUp');
+    expect((await state()).sel).toEqual({ x: 0, y: 20, w: 101, h: 49 });
+  });
+});
+
+describe('ending', () => {
+  it.each([
+    ['Enter', 'flow'],
+    ['Control+c', 'copy'],
+    ['Control+s', 'save'],
+    ['e', 'edit'],
+    ['p', 'pin'],
+    ['t', 'ocr'],
+    ['r', 'redact'],
+  ])('%s on a selection sends done with %s', async (key, action) => {
+    await begin();
+    await drag(100, 100, 300, 200);
+    await page.keyboard.press(key);
+    expect(await done()).toEqual({
+      action,
+      displayId: 7,
+      rect: { x: 100, y: 100, w: 200, h: 100 },
+      mic: false,
+      sys: false,
+    });
+    expect((await state()).phase).toBe('off');
+  });
+
+  it('right click steps back, then cancels; Esc cancels', async () => {
+    await begin();
+    await drag(100, 100, 300, 200);
+    await page.mouse.click(150, 150, { button: 'right' });
+    expect(await state()).toEqual({ phase: 'idle', sel: null });
+    await page.mouse.click(150, 150, { button: 'right' });
+    expect((await sent()).at(-1)?.[0]).toBe('overlay:cancel');
+    await begin();
+    await page.keyboard.press('Escape');
+    expect((await sent()).at(-1)?.[0]).toBe('overlay:cancel');
+  });
+
+  it('record mode ignores the capture keys; Enter and double click record', async () => {
+    await begin({ mode: 'record' });
+    await drag(100, 100, 300, 200);
+    for (const k of ['e', 'p', 't', 'r', 'Control+c', 'Control+s']) await page.keyboard.press(k);
+    expect(await done()).toBeUndefined();
+    // No computer-sound toggle on Linux.
+    expect(await page.locator('#bar [data-action="sys"]').count()).toBe(0);
+    await page.mouse.dblclick(200, 150);
+    expect((await done())?.action).toBe('record');
+  });
+
+  it('a flow without the bar finishes on release; colour mode finishes on press with the pixel', async () => {
+    await begin({ ask: false, steps: ['redact', 'beautify', 'copy'], flowId: 'cliente' });
+    expect(await page.locator('#hint').textContent()).toContain('Captura para cliente');
+    await drag(320, 220, 500, 400);
+    expect((await done())?.action).toBe('flow');
+
+    await begin({ mode: 'color', cursor: { x: 400, y: 300 } });
+    await page.keyboard.press('Enter');
+    expect(await done()).toBeUndefined();
+    await page.mouse.click(400, 300);
+    const d = await done();
+    expect(d).toMatchObject({ action: 'color', hex: '#1E2832', rgb: 'rgb(30, 40, 50)' });
+  });
+
+  it('input after done is ignored', async () => {
+    await begin();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    const names = (await sent()).map((s) => s[0]);
+    expect(names.filter((n) => n === 'overlay:done')).toHaveLength(1);
+    expect(names).not.toContain('overlay:cancel');
+  });
+});
+
+describe('looks', () => {
+  it('the magnifier shows near the bottom-right corner (screenshot)', async () => {
+    await begin({ mode: 'color' });
+    await page.mouse.move(W - 20, H - 20);
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: join(ARTIFACTS, 'overlay-magnifier-corner.png') });
+    await begin({ windows: [{ x: 300, y: 200, w: 400, h: 250, t: 'x'.repeat(70) }] });
+    await page.mouse.move(500, 300);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(ARTIFACTS, 'overlay-idle-window.png') });
+  });
+
+  it('reset frees both surfaces', async () => {
+    await begin();
+    await page.evaluate(() => (window as unknown as Record<string, any>).__emit('overlay:reset'));
+    const sizes = await page.evaluate(() => {
+      const v = document.getElementById('view') as HTMLCanvasElement;
+      return [v.width, v.height];
+    });
+    expect(sizes).toEqual([1, 1]);
+    expect((await state()).phase).toBe('off');
+  });
+});
