@@ -10,6 +10,24 @@ import type { Ctx, Scene } from './types.js';
 /** Types drawn in the effects layer, under the spot dimming and every annotation. */
 export const EFFECTS: ReadonlySet<string> = new Set(['pixel', 'blur', 'solid']);
 
+type Painter = (c: Ctx, sc: Scene, o: AnnotObj, stroke: number) => void;
+
+const PAINTERS: Record<string, Painter> = {
+  rect: (c, sc, o, s) => drawBox(c, sc, o, s, false),
+  ellipse: (c, sc, o, s) => drawBox(c, sc, o, s, true),
+  line: drawLine,
+  arrow: drawArrow,
+  pen: drawPen,
+  marker: (c, _sc, o) => drawMarker(c, o),
+  text: (c, sc, o) => drawText(c, sc, o),
+  label: (c, sc, o) => drawLabel(c, sc, o),
+  step: (c, sc, o) => drawStep(c, sc, o),
+  pixel: (c, sc, o) => drawPixel(c, sc, o),
+  blur: (c, sc, o) => drawBlur(c, sc, o),
+  solid: (c, _sc, o) => drawSolid(c, o),
+  lupa: drawLupa,
+};
+
 export function drawObj(c: Ctx, sc: Scene, o: AnnotObj): void {
   const ob = rec(o) as AnnotObj | undefined;
   if (!ob || typeof ob.type !== 'string' || ob.type === 'spot') return;
@@ -22,35 +40,7 @@ export function drawObj(c: Ctx, sc: Scene, o: AnnotObj): void {
     c.lineJoin = 'round';
     c.setLineDash([]);
     c.filter = 'none';
-    const s = strokePx(sc, ob);
-    switch (t) {
-      case 'rect':
-        return drawBox(c, sc, ob, s, false);
-      case 'ellipse':
-        return drawBox(c, sc, ob, s, true);
-      case 'line':
-        return drawLine(c, sc, ob, s);
-      case 'arrow':
-        return drawArrow(c, sc, ob, s);
-      case 'pen':
-        return drawPen(c, sc, ob, s);
-      case 'marker':
-        return drawMarker(c, ob);
-      case 'text':
-        return drawText(c, sc, ob);
-      case 'label':
-        return drawLabel(c, sc, ob);
-      case 'step':
-        return drawStep(c, sc, ob);
-      case 'pixel':
-        return drawPixel(c, sc, ob);
-      case 'blur':
-        return drawBlur(c, sc, ob);
-      case 'solid':
-        return drawSolid(c, ob);
-      case 'lupa':
-        return drawLupa(c, sc, ob, s);
-    }
+    if (Object.hasOwn(PAINTERS, t)) PAINTERS[t](c, sc, ob, strokePx(sc, ob));
   } catch {
     // A broken object (a frozen record, a drawing error) is left out of the picture.
   } finally {

@@ -21,7 +21,7 @@ export function rec(v: unknown): Record<string, unknown> | undefined {
 }
 
 export function clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : v > hi ? hi : v;
+  return Math.min(Math.max(v, lo), hi);
 }
 
 /** Rounds to the nearest integer, halves upward, forgiving float noise such as 22.4999999. */
