@@ -1,5 +1,10 @@
 // What the X11 layer offers the rest of the Linux runtime. Every geometry here is in physical
 // pixels of the X screen; points are the page engine's business.
+//
+// openX11() in ./index.ts makes one. The window calls return at once and run in order per
+// window (a call made after another on the same window sees its effect); await sync() to know
+// the server has done everything asked so far. Failures of those calls (a window that is gone)
+// go to the onError given to openX11, never to the caller.
 import type { RawImage, Rect } from '../../types.js';
 
 export type Edge = 'move' | 'n' | 's' | 'e' | 'w' | 'ne' | 'nw' | 'se' | 'sw';
@@ -48,7 +53,17 @@ export interface X11 {
     fn: (s: { minimized: boolean; maximized: boolean; focused: boolean }) => void,
   ): () => void;
 
+  /** The state as it is now (the same reading onWindowState reports). */
+  windowState(xid: number): Promise<{ minimized: boolean; maximized: boolean; focused: boolean }>;
+  /** _NET_WM_NAME, else WM_NAME, else null. */
+  windowTitle(xid: number): Promise<string | null>;
+
+  /** Every call made so far has been carried out by the server. */
+  sync(): Promise<void>;
+
   displays(): X11Display[];
+  /** Reads the displays again now (they also follow RandR and work-area changes by themselves). */
+  refreshDisplays(): Promise<void>;
   onDisplaysChanged(fn: () => void): () => void;
   pointer(): Promise<{ x: number; y: number }>;
   /** The last known pointer position, kept fresh for synchronous callers. */
@@ -56,10 +71,15 @@ export interface X11 {
 
   /** RGBA, alpha 255, of a rectangle of the root window (MIT-SHM, else core GetImage). */
   grab(r: Rect): Promise<RawImage>;
+  /** Which path served the last grab. */
+  readonly grabPath: 'shm' | 'core' | '';
+  /** False forces core GetImage (benches; a server whose MIT-SHM misbehaves). */
+  useShm: boolean;
 
   /** Grabs a key combination ("Ctrl+Shift+A", "PrintScreen") on the root for every lock mask. */
   grabKey(accelerator: string, fn: () => void): Promise<boolean>;
   ungrabKey(accelerator: string): void;
+  ungrabAllKeys(): void;
 
   close(): void;
 }

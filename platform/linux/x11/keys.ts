@@ -1,0 +1,117 @@
+// Global keys: passive grabs on the root for each accelerator, once per lock combination
+// (none, Caps Lock, Num Lock, both), so the keys work whatever the lock lights say.
+import { type Accelerator, formatAccelerator, parseAccelerator } from '../../../common/accelerator.js';
+import type { Conn, XEvent } from './conn.js';
+import { LockMask, lockVariants, resolveKey } from './keysyms.js';
+
+const GrabModeAsync = 1;
+const NumLockSym = 0xff7f;
+
+interface Grab {
+  keycode: number;
+  mods: number;
+  fn: () => void;
+  lastRelease: number;
+}
+
+export class Keys {
+  private table: number[][] = [];
+  private minKeycode = 8;
+  private numLock = 0x10;
+  private grabs = new Map<string, Grab>();
+  private ready: Promise<void> = Promise.resolve();
+
+  constructor(private readonly c: Conn) {}
+
+  start(): Promise<void> {
+    this.ready = this.loadMapping();
+    this.c.on((ev) => this.event(ev));
+    return this.ready;
+  }
+
+  private async loadMapping(): Promise<void> {
+    const d = this.c.display;
+    this.minKeycode = d.min_keycode;
+    this.table = await this.c.call('GetKeyboardMapping', d.min_keycode, d.max_keycode - d.min_keycode + 1);
+    const rows: number[][] = await this.c.call('GetModifierMapping');
+    const numCodes = new Set<number>();
+    this.table.forEach((syms, i) => {
+      if (syms.includes(NumLockSym)) numCodes.add(i + this.minKeycode);
+    });
+    const idx = rows.findIndex((r) => r.some((k) => k && numCodes.has(k)));
+    this.numLock = idx >= 3 ? 1 << idx : 0x10;
+  }
+
+  private event(ev: XEvent): void {
+    if (ev.name !== 'KeyPress' && ev.name !== 'KeyRelease') return;
+    const state = (ev.buttons ?? 0) & ~(LockMask | this.numLock) & 0xff;
+    for (const g of this.grabs.values()) {
+      if (g.keycode !== ev.keycode || g.mods !== state) continue;
+      if (ev.name === 'KeyRelease') {
+        g.lastRelease = ev.time ?? 0;
+      } else if (ev.time !== g.lastRelease) {
+        // A press stamped with the time of the release just before it is the auto-repeat.
+        try {
+          g.fn();
+        } catch (e) {
+          this.c.onError(e as Error);
+        }
+      }
+    }
+  }
+
+  /** False when the key is unknown here or another client holds it (BadAccess). */
+  async grab(text: string, fn: () => void): Promise<boolean> {
+    await this.ready;
+    let a: Accelerator;
+    try {
+      a = parseAccelerator(text);
+    } catch {
+      return false;
+    }
+    const id = formatAccelerator(a);
+    const had = this.grabs.get(id);
+    if (had) {
+      had.fn = fn;
+      return true;
+    }
+    const k = resolveKey(a, this.table, this.minKeycode);
+    if (!k) return false;
+    // Two texts for one physical combination ("Ctrl++" and "Ctrl+Shift+=" on a US layout).
+    if ([...this.grabs.values()].some((g) => g.keycode === k.keycode && g.mods === k.mods)) return false;
+    const variants = lockVariants(this.numLock);
+    const results = await Promise.all(
+      variants.map((m) =>
+        this.c
+          .checked('GrabKey', this.c.root, false, k.mods | m, k.keycode, GrabModeAsync, GrabModeAsync)
+          .then(() => true)
+          .catch(() => false),
+      ),
+    );
+    if (!results.every(Boolean)) {
+      variants.forEach((m, i) => {
+        if (results[i]) this.c.X.UngrabKey(this.c.root, k.keycode, k.mods | m);
+      });
+      return false;
+    }
+    this.grabs.set(id, { keycode: k.keycode, mods: k.mods, fn, lastRelease: -1 });
+    return true;
+  }
+
+  ungrab(text: string): void {
+    let id: string;
+    try {
+      id = formatAccelerator(parseAccelerator(text));
+    } catch {
+      return;
+    }
+    const g = this.grabs.get(id);
+    if (!g) return;
+    this.grabs.delete(id);
+    for (const m of lockVariants(this.numLock)) this.c.X.UngrabKey(this.c.root, g.keycode, g.mods | m);
+  }
+
+  ungrabAll(): void {
+    for (const id of [...this.grabs.keys()]) this.ungrab(id);
+  }
+}

@@ -1,0 +1,327 @@
+// Control of top-level windows of other clients (the page engine's windows): finding them by
+// title, geometry, stacking, focus and the window-manager hints of EWMH, ICCCM and Motif.
+import type { Rect } from '../../types.js';
+import type { Edge } from './api.js';
+import type { Conn } from './conn.js';
+
+const NET_WM_STATE_REMOVE = 0;
+const NET_WM_STATE_ADD = 1;
+const ICONIC = 3;
+const MOVERESIZE: Record<Edge, number> = { nw: 0, n: 1, ne: 2, e: 3, se: 4, s: 5, sw: 6, w: 7, move: 8 };
+
+export class Windows {
+  /** Per-window chains, so steps of one call (unmap, wait, map) never interleave with the next. */
+  private chains = new Map<number, Promise<unknown>>();
+  private wmCache: { at: number; v: boolean } = { at: 0, v: false };
+  private restoreBounds = new Map<number, Rect>();
+
+  constructor(private readonly c: Conn) {}
+
+  /** Runs fn after every earlier operation on the window; never rejects (errors are logged). */
+  op(xid: number, fn: () => Promise<void> | void): Promise<void> {
+    const prev = this.chains.get(xid) ?? Promise.resolve();
+    const next = prev
+      .then(fn)
+      .then(() => this.c.sync())
+      .catch((e) => this.c.onError(e as Error));
+    this.chains.set(xid, next);
+    next.then(() => {
+      if (this.chains.get(xid) === next) this.chains.delete(xid);
+    });
+    return next;
+  }
+
+  async refreshWm(): Promise<boolean> {
+    const w = await this.c.cardinals(this.c.root, '_NET_SUPPORTING_WM_CHECK');
+    let v = false;
+    if (w.length && w[0]) {
+      // A stale check window left by a dead manager must point at itself to count.
+      const own = await this.c.cardinals(w[0], '_NET_SUPPORTING_WM_CHECK').catch(() => []);
+      v = own[0] === w[0];
+    }
+    this.wmCache = { at: Date.now(), v };
+    return v;
+  }
+
+  hasWm(): boolean {
+    if (Date.now() - this.wmCache.at > 1000) this.refreshWm().catch(() => {});
+    return this.wmCache.v;
+  }
+
+  async title(wid: number): Promise<string | null> {
+    const net = await this.c.text(wid, '_NET_WM_NAME').catch(() => null);
+    if (net !== null) return net;
+    return this.c.text(wid, 'WM_NAME').catch(() => null);
+  }
+
+  /** The client window with this title among the root's children and their children. */
+  async findOnce(title: string): Promise<number> {
+    const top = await this.c.call('QueryTree', this.c.root);
+    const children: number[] = [...top.children].reverse();
+    for (const w of children) {
+      if ((await this.title(w)) === title) return w;
+    }
+    for (const w of children) {
+      const sub = await this.c.call('QueryTree', w).catch(() => ({ children: [] }));
+      for (const s of [...sub.children].reverse() as number[]) {
+        if ((await this.title(s)) === title) return s;
+      }
+    }
+    return 0;
+  }
+
+  async find(title: string, timeoutMs: number): Promise<number> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const w = await this.findOnce(title);
+      if (w) return w;
+      if (Date.now() >= end) throw new Error(`tiempo agotado: ventana "${title}"`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  /** The window's own area in root coordinates (without the manager's frame). */
+  async geometry(xid: number): Promise<Rect> {
+    const g = await this.c.call('GetGeometry', xid);
+    const t = await this.c.call('TranslateCoordinates', xid, this.c.root, 0, 0);
+    return { x: t.destX, y: t.destY, w: g.width, h: g.height };
+  }
+
+  /** The manager's frame around the window (the root's child holding it), or the window itself. */
+  async frame(xid: number): Promise<number> {
+    let w = xid;
+    for (let i = 0; i < 8; i++) {
+      const t = await this.c.call('QueryTree', w);
+      if (t.parent === this.c.root || !t.parent) return w;
+      w = t.parent;
+    }
+    return xid;
+  }
+
+  async mapped(xid: number): Promise<boolean> {
+    const a = await this.c.call('GetWindowAttributes', xid);
+    return a.mapState !== 0;
+  }
+
+  configure(xid: number, r: Partial<Rect>): Promise<void> {
+    return this.op(xid, () => {
+      const o: Record<string, number> = {};
+      if (r.x !== undefined) o.x = Math.round(r.x);
+      if (r.y !== undefined) o.y = Math.round(r.y);
+      if (r.w !== undefined) o.width = Math.max(1, Math.round(r.w));
+      if (r.h !== undefined) o.height = Math.max(1, Math.round(r.h));
+      this.c.X.ConfigureWindow(xid, o);
+    });
+  }
+
+  map(xid: number): Promise<void> {
+    return this.op(xid, () => this.c.X.MapWindow(xid));
+  }
+
+  unmap(xid: number): Promise<void> {
+    return this.op(xid, () => this.c.X.UnmapWindow(xid));
+  }
+
+  raise(xid: number): Promise<void> {
+    return this.op(xid, async () => {
+      if (this.hasWm()) await this.c.clientMessage(xid, '_NET_RESTACK_WINDOW', [2, 0, 0, 0, 0]);
+      this.c.X.RaiseWindow(xid);
+    });
+  }
+
+  focus(xid: number): Promise<void> {
+    return this.op(xid, async () => {
+      if (this.hasWm()) {
+        // Source 2 (a pager): managers apply no focus-stealing prevention to it.
+        await this.c.clientMessage(xid, '_NET_ACTIVE_WINDOW', [2, 0, 0, 0, 0]);
+      } else if (await this.mapped(xid)) {
+        this.c.X.SetInputFocus(xid, 1);
+      }
+    });
+  }
+
+  minimize(xid: number): Promise<void> {
+    return this.op(xid, async () => {
+      if (this.hasWm()) await this.c.clientMessage(xid, 'WM_CHANGE_STATE', [ICONIC, 0, 0, 0, 0]);
+      else this.c.X.UnmapWindow(xid);
+    });
+  }
+
+  /** Adds or removes _NET_WM_STATE atoms: by message when managed, on the property otherwise. */
+  private async wmState(xid: number, on: boolean, names: string[]): Promise<void> {
+    const atoms = await this.c.atoms_(names);
+    const managed = this.hasWm() && (await this.mapped(xid));
+    if (managed) {
+      await this.c.clientMessage(xid, '_NET_WM_STATE', [
+        on ? NET_WM_STATE_ADD : NET_WM_STATE_REMOVE,
+        atoms[0],
+        atoms[1] ?? 0,
+        1,
+        0,
+      ]);
+      return;
+    }
+    // A withdrawn window states its wishes on the property; the manager reads it at map time.
+    const cur = await this.c.cardinals(xid, '_NET_WM_STATE');
+    const next = on ? [...new Set([...cur, ...atoms])] : cur.filter((a) => !atoms.includes(a));
+    await this.c.setCardinals(xid, '_NET_WM_STATE', 'ATOM', next);
+  }
+
+  async stateAtoms(xid: number): Promise<string[]> {
+    const cur = await this.c.cardinals(xid, '_NET_WM_STATE');
+    return Promise.all(cur.map((a) => this.c.atomName(a)));
+  }
+
+  setMaximized(xid: number, on: boolean, workArea: (r: Rect) => Rect): Promise<void> {
+    return this.op(xid, async () => {
+      if (this.hasWm()) {
+        await this.wmState(xid, on, ['_NET_WM_STATE_MAXIMIZED_VERT', '_NET_WM_STATE_MAXIMIZED_HORZ']);
+        return;
+      }
+      // Without a manager the window is sized to its display's work area and put back after.
+      if (on) {
+        if (this.restoreBounds.has(xid)) return;
+        const g = await this.geometry(xid);
+        this.restoreBounds.set(xid, g);
+        const wa = workArea(g);
+        this.c.X.ConfigureWindow(xid, { x: wa.x, y: wa.y, width: wa.w, height: wa.h });
+      } else {
+        const g = this.restoreBounds.get(xid);
+        this.restoreBounds.delete(xid);
+        if (g) this.c.X.ConfigureWindow(xid, { x: g.x, y: g.y, width: g.w, height: g.h });
+      }
+    });
+  }
+
+  isMaximizedByHand(xid: number): boolean {
+    return this.restoreBounds.has(xid);
+  }
+
+  setAbove(xid: number, on: boolean): Promise<void> {
+    return this.op(xid, async () => {
+      await this.wmState(xid, on, ['_NET_WM_STATE_ABOVE']);
+      if (on) this.c.X.RaiseWindow(xid);
+    });
+  }
+
+  setSkipTaskbar(xid: number, on: boolean): Promise<void> {
+    return this.op(xid, () =>
+      this.wmState(xid, on, ['_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER']),
+    );
+  }
+
+  setFrameless(xid: number, on: boolean): Promise<void> {
+    return this.op(xid, async () => {
+      // flags = MWM_HINTS_DECORATIONS; decorations 0 = none, 1 = all.
+      await this.c.setCardinals(xid, '_MOTIF_WM_HINTS', '_MOTIF_WM_HINTS', [2, 0, on ? 0 : 1, 0, 0]);
+    });
+  }
+
+  setOverrideRedirect(xid: number, on: boolean): Promise<void> {
+    return this.op(xid, async () => {
+      const a = await this.c.call('GetWindowAttributes', xid);
+      if (!!a.overrideRedirect === on) return;
+      const wasMapped = a.mapState !== 0;
+      // The flag is read when the window is mapped, so a shown window goes down and up again;
+      // a managed one is first left to its manager to release (reparented back to the root).
+      if (wasMapped) {
+        this.c.X.UnmapWindow(xid);
+        await this.c.sync();
+        if (this.hasWm()) await this.waitParentRoot(xid, 500);
+      }
+      this.c.X.ChangeWindowAttributes(xid, { overrideRedirect: on ? 1 : 0 });
+      if (wasMapped) this.c.X.MapWindow(xid);
+    });
+  }
+
+  private async waitParentRoot(xid: number, ms: number): Promise<void> {
+    const end = Date.now() + ms;
+    while (Date.now() < end) {
+      const t = await this.c.call('QueryTree', xid);
+      if (t.parent === this.c.root) return;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+
+  setClickThrough(xid: number, on: boolean): Promise<void> {
+    return this.op(xid, async () => {
+      const shape = await this.c.ext('shape');
+      const targets = new Set([xid, await this.frame(xid)]);
+      for (const w of targets) {
+        if (on) shape.Rectangles(shape.Op.Set, shape.Kind.Input, w, 0, 0, []);
+        else shape.Mask(shape.Op.Set, shape.Kind.Input, w, 0, 0, 0);
+      }
+    });
+  }
+
+  setShape(xid: number, rects: Rect[]): Promise<void> {
+    return this.op(xid, async () => {
+      const shape = await this.c.ext('shape');
+      if (!rects.length) shape.Mask(shape.Op.Set, shape.Kind.Bounding, xid, 0, 0, 0);
+      else
+        shape.Rectangles(
+          shape.Op.Set,
+          shape.Kind.Bounding,
+          xid,
+          0,
+          0,
+          rects.map((r) => [Math.round(r.x), Math.round(r.y), Math.round(r.w), Math.round(r.h)]),
+        );
+    });
+  }
+
+  setOpacity(xid: number, opacity: number): Promise<void> {
+    return this.op(xid, async () => {
+      const o = Math.min(1, Math.max(0, Number.isFinite(opacity) ? opacity : 1));
+      const targets = new Set([xid, await this.frame(xid)]);
+      for (const w of targets) {
+        if (o >= 1) await this.c.deleteProp(w, '_NET_WM_WINDOW_OPACITY');
+        else await this.c.setCardinals(w, '_NET_WM_WINDOW_OPACITY', 'CARDINAL', [Math.round(o * 0xffffffff)]);
+      }
+    });
+  }
+
+  startMoveResize(xid: number, edge: Edge): Promise<void> {
+    return this.op(xid, async () => {
+      const p = await this.c.call('QueryPointer', this.c.root);
+      if (this.hasWm()) {
+        // The page engine holds the implicit grab of the press; the manager needs it free.
+        this.c.X.UngrabPointer(0);
+        await this.c.clientMessage(xid, '_NET_WM_MOVERESIZE', [p.rootX, p.rootY, MOVERESIZE[edge], 1, 1]);
+        return;
+      }
+      this.dragByHand(xid, edge, p.rootX, p.rootY, await this.geometry(xid));
+    });
+  }
+
+  /** Follows the pointer while the first button stays down. */
+  private dragByHand(xid: number, edge: Edge, x0: number, y0: number, g: Rect): void {
+    const tick = async () => {
+      const p = await this.c.call('QueryPointer', this.c.root).catch(() => null);
+      if (!p || !(p.keyMask & 0x100)) return;
+      const dx = p.rootX - x0;
+      const dy = p.rootY - y0;
+      const r = { ...g };
+      if (edge === 'move') {
+        r.x += dx;
+        r.y += dy;
+      } else {
+        if (edge.includes('e')) r.w = Math.max(1, g.w + dx);
+        if (edge.includes('s')) r.h = Math.max(1, g.h + dy);
+        if (edge.includes('w')) {
+          r.w = Math.max(1, g.w - dx);
+          r.x = g.x + g.w - r.w;
+        }
+        if (edge.includes('n')) {
+          r.h = Math.max(1, g.h - dy);
+          r.y = g.y + g.h - r.h;
+        }
+      }
+      this.c.X.ConfigureWindow(xid, { x: r.x, y: r.y, width: r.w, height: r.h });
+      setTimeout(tick, 16);
+    };
+    tick();
+  }
+}
+
+export { ICONIC };
