@@ -300,12 +300,21 @@ export interface Dialogs {
 export interface Shell {
   /** Opens a file or folder with its default application; "" or the error text. */
   openPath(path: string): Promise<string>;
+  /** Web addresses only (http, https); anything else fails without being opened. */
   openExternal(url: string): Promise<void>;
+  /** Selected in the file manager (FileManager1.ShowItems), else its folder opened. */
   showItemInFolder(path: string): Promise<void>;
   /** Fails when the file cannot go to the trash, so the caller can delete it for good. */
   trash(path: string): Promise<void>;
-  /** Starts a system drag of the file out of the window whose page asked for it. */
+  /**
+   * Starts a system drag of the file out of the window whose page asked for it. On Linux the
+   * page engine carries the drag: the page must put dragData(file) on the dataTransfer of its
+   * own dragstart event (`text/uri-list` ← uriList, `DownloadURL` ← downloadURL), so the main
+   * process hands the page that data beforehand; this call then only checks the file exists.
+   */
   startDrag(win: AppWindow, file: string, iconPng?: Uint8Array): void;
+  /** What a page sets on dragstart to drag this file out to file managers, mail or chat. */
+  dragData(file: string): { uriList: string; downloadURL: string; name: string };
 }
 
 export interface MenuItem {
@@ -330,8 +339,11 @@ export interface TrayService {
 }
 
 export interface GlobalShortcuts {
-  /** False when the key is taken by another program or cannot be grabbed. */
-  register(accelerator: string, fn: () => void): boolean;
+  /**
+   * False when the key is taken by another program or cannot be grabbed. On X11 the answer
+   * needs a round trip to the server, so it may come as a promise: always await it.
+   */
+  register(accelerator: string, fn: () => void): boolean | Promise<boolean>;
   unregister(accelerator: string): void;
   unregisterAll(): void;
 }
