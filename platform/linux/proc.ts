@@ -125,7 +125,13 @@ export interface DetachedResult {
 export function runDetached(
   cmd: string,
   args: string[],
-  opts: { input?: string | Uint8Array; timeoutMs: number; env?: Record<string, string | undefined> },
+  opts: {
+    input?: string | Uint8Array;
+    timeoutMs: number;
+    env?: Record<string, string | undefined>;
+    /** Leave it running when the time-out passes (a launcher that stays with its app). */
+    keepOnTimeout?: boolean;
+  },
 ): Promise<DetachedResult> {
   return new Promise((resolve) => {
     let timedOut = false;
@@ -143,7 +149,8 @@ export function runDetached(
     };
     const timer = setTimeout(() => {
       timedOut = true;
-      child.kill('SIGKILL');
+      if (opts.keepOnTimeout) finish(null, null);
+      else child.kill('SIGKILL');
     }, opts.timeoutMs);
     child.on('error', (e) => finish(null, null, e.message));
     child.on('exit', (code, signal) => finish(code, signal));
@@ -152,4 +159,50 @@ export function runDetached(
     if (opts.input !== undefined) child.stdin.end(opts.input);
     else child.stdin.end();
   });
+}
+
+/**
+ * Starts a program that lives on its own (the application relaunching itself): its own
+ * session, its standard streams left to it, not waited for.
+ */
+export function launchDetached(cmd: string, args: string[], env: Record<string, string | undefined>): void {
+  const child = nodeSpawn(cmd, args, { env, stdio: 'inherit', detached: true });
+  child.on('error', () => {});
+  child.unref();
+}
+
+/**
+ * A long-running child with extra pipes after the standard streams (fd 3, 4, …), as the page
+ * engine's DevTools pipe needs. Its standard streams are ignored or piped as asked.
+ */
+export function spawnWithPipes(
+  cmd: string,
+  args: string[],
+  opts: { env?: Record<string, string | undefined>; extraPipes: number; stderr?: 'pipe' | 'ignore' },
+): {
+  pid: number | undefined;
+  pipes: (NodeJS.ReadableStream & NodeJS.WritableStream)[];
+  stderr: NodeJS.ReadableStream | null;
+  kill(signal?: NodeJS.Signals): void;
+  onExit(fn: (code: number | null, signal: string | null) => void): void;
+  exited(): boolean;
+} {
+  const stdio: ('ignore' | 'pipe')[] = ['ignore', 'ignore', opts.stderr ?? 'ignore'];
+  for (let i = 0; i < opts.extraPipes; i++) stdio.push('pipe');
+  const child = nodeSpawn(cmd, args, { env: opts.env ? { ...opts.env } : process.env, stdio });
+  child.on('error', () => {});
+  const pipes = child.stdio.slice(3) as unknown as (NodeJS.ReadableStream & NodeJS.WritableStream)[];
+  for (const p of pipes) (p as unknown as { on(e: string, f: () => void): void }).on('error', () => {});
+  return {
+    pid: child.pid,
+    pipes,
+    stderr: child.stderr,
+    kill: (signal = 'SIGTERM') => {
+      child.kill(signal);
+    },
+    onExit: (fn) => {
+      child.on('exit', (code, signal) => fn(code, signal));
+    },
+    exited: () => child.exitCode !== null || child.signalCode !== null,
+  };
 }
