@@ -3,11 +3,12 @@
 import catalogue from '../src/i18n/i18n.json';
 import { type CatalogueData, setData, useLanguage } from '../src/i18n/index.js';
 import type { AppContext } from './context.js';
+import { LANG } from './settings.js';
 
 export { T, tr } from '../src/i18n/index.js';
 
-/** lang: the resolved interface language (the settings store's LANG). */
-export function setupI18n(ctx: AppContext, lang: () => string): void {
+/** lang: the resolved interface language, asked for on every use. */
+export function setupI18n(ctx: AppContext, lang: () => string = LANG): void {
   setData(catalogue as CatalogueData);
   useLanguage(lang);
   ctx.platform.bridge.setHandover(() => ({ lang: lang(), data: catalogue }));

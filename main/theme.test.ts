@@ -4,10 +4,10 @@ import type { Platform } from '../platform/types.js';
 import type { AppContext } from './context.js';
 import {
   applyTheme,
+  configureTheme,
   noteMenuIconsDrawn,
   resolveTheme,
   setMenuIconsRedraw,
-  setupTheme,
   themeInfo,
   themeParams,
 } from './theme.js';
@@ -32,7 +32,7 @@ function fakeApp() {
   const ctx: AppContext = { platform, argv: [], state: { quitting: false } };
   const settings: { theme?: string; accent?: string } = {};
   const sent: ThemeInfo[] = [];
-  setupTheme(ctx, { settings: () => settings, broadcast: (_, info) => sent.push(info) });
+  configureTheme(ctx, { settings: () => settings, broadcast: (_, info) => sent.push(info) });
   const systemFlips = (dark: boolean) => {
     sys.dark = dark;
     for (const fn of changes) fn();

@@ -5,6 +5,7 @@ import type { ThemeInfo } from '../common/contract.js';
 import type { Unsubscribe } from '../platform/types.js';
 import type { AppContext } from './context.js';
 import { log } from './core.js';
+import { broadcast, onSettingsChange, settings } from './settings.js';
 
 export const DEFAULT_ACCENT = '#ff6a3d';
 
@@ -142,7 +143,7 @@ export function onThemeApplied(fn: (info: ThemeInfo) => void): Unsubscribe {
 }
 
 /** Sets the platform's theme source, answers theme requests and follows the system. */
-export function setupTheme(app: AppContext, d: ThemeDeps): void {
+export function configureTheme(app: AppContext, d: ThemeDeps): void {
   ctx = app;
   deps = d;
   source = null;
@@ -152,4 +153,13 @@ export function setupTheme(app: AppContext, d: ThemeDeps): void {
   offSystem = app.platform.theme.onChange(() => {
     if (settingSource() === 'system') applyTheme();
   });
+}
+
+let offSettings: Unsubscribe | null = null;
+
+/** The theme wired to the live settings: a change of `theme` or `accent` applies it. */
+export function setupTheme(app: AppContext): void {
+  configureTheme(app, { settings: () => settings ?? {}, broadcast });
+  offSettings?.();
+  offSettings = onSettingsChange('theme', () => applyTheme());
 }
