@@ -3,11 +3,24 @@
 // Both sides import this module, so a renamed or retyped message fails to compile.
 // Names are "area:verb". Each area adds its entries to the three maps below.
 import type { OverlayDone, OverlayStart } from './overlay.js';
+import type { SoundRequest } from './sound.js';
+import type { ToastAction, ToastShow } from './toast.js';
+import type { Settings, SettingsState } from './settings.js';
 
 /** Requests: name → [argument tuple, reply]. */
 export interface Requests {
   /** The current theme info. */
   'theme:get': [[], ThemeInfo];
+  /** The bytes of a shipped clip, or of the own sound for "propio"; null when unreadable. */
+  'sound:file': [[name: string], Uint8Array | null];
+  /** The settings state, once the latest hotkey registration has settled. */
+  'settings:get': [[], SettingsState];
+  /** Applies a partial settings record; the state after the hotkeys it changed are registered. */
+  'settings:set': [[patch: Record<string, unknown>], SettingsState];
+  /** Puts the seven factory flows back; answers at once. */
+  'settings:resetFlows': [[], SettingsState];
+  /** The editor's defaults and the redaction settings. */
+  'settings:editorDefaults': [[], { editor: Settings['editor']; redact: Settings['redact'] }];
 }
 
 /** One-way notices: name → argument tuple. */
@@ -20,17 +33,26 @@ export interface Notices {
   'overlay:selecting': [];
   'overlay:cancel': [];
   'overlay:done': [done: OverlayDone];
+  /** The notice has finished leaving. */
+  'toast:hidden': [];
+  'toast:action': [action: ToastAction, id: string];
+  'toast:drag': [id: string];
+  /** Where the card sits in the toast window, to shape the window around it. */
+  'toast:layout': [box: { x: number; y: number; w: number; h: number }];
 }
 
 /** Messages from the main process: name → data. */
 export interface Messages {
   'i18n:lang': string;
-  'settings:changed': Record<string, unknown>;
+  'settings:changed': Settings;
   'theme:changed': ThemeInfo;
   'versions:changed': undefined;
   'overlay:start': OverlayStart;
   'overlay:clear': undefined;
   'overlay:reset': undefined;
+  'toast:show': ToastShow;
+  'toast:takeout': undefined;
+  'sound:play': SoundRequest;
 }
 
 export interface ThemeInfo {

@@ -1,0 +1,44 @@
+// Corner notices: what any area asks the toast window to show.
+
+export type ToastKind = 'capture' | 'video' | 'text' | 'color' | 'info' | 'error';
+export type ToastCorner = 'tl' | 'tr' | 'bl' | 'br';
+
+export interface ToastRequest {
+  kind: ToastKind;
+  /** Spanish; the page translates it. */
+  title: string;
+  text?: string;
+  /** The library entry the notice is about (captures and recordings). */
+  id?: string;
+  /** A data URL, or empty for no picture. */
+  thumb?: string;
+  /** #rrggbb, for colour notices. */
+  color?: string;
+}
+
+/** What the page receives: the request with the corner and the display time. */
+export interface ToastShow extends ToastRequest {
+  pos: ToastCorner;
+  secs: number;
+}
+
+export type ToastAction = 'edit' | 'pin' | 'redact' | 'folder' | 'open' | 'copyPath';
+
+/** Seconds a notice stays: errors 8 s, texts at least 6 s, else the setting (5 when missing). */
+export function toastSeconds(kind: ToastKind, secs: number | undefined): number {
+  const s = secs && secs > 0 ? secs : 5;
+  if (kind === 'error') return 8;
+  if (kind === 'text') return Math.max(6, s);
+  return s;
+}
+
+/** Top-left of the 400 × 150 toast window in a work area, 8 px from the corner. */
+export function toastPosition(
+  work: { x: number; y: number; w: number; h: number },
+  pos: ToastCorner,
+): { x: number; y: number } {
+  return {
+    x: pos.endsWith('l') ? work.x + 8 : work.x + work.w - 400 - 8,
+    y: pos.startsWith('t') ? work.y + 8 : work.y + work.h - 150 - 8,
+  };
+}
