@@ -112,9 +112,10 @@ export function createPortal(o: { address?: () => string | undefined; timeoutMs?
       const token = handleToken();
       (async () => {
         // The unique name comes with the handshake; a round trip to the bus daemon waits for it.
-        if (!b.name) await b.call(new dbus.Message({ ...DBUS, member: 'GetId' }));
+        const unique = () => (b as Bus & { name: string | null }).name;
+        if (!unique()) await b.call(new dbus.Message({ ...DBUS, member: 'GetId' }));
         if (settled) return;
-        path = requestPath(b.name as string, token);
+        path = requestPath(unique() ?? '', token);
         const want = responseRule(path);
         await b.call(new dbus.Message({ ...DBUS, member: 'AddMatch', signature: 's', body: [want] }));
         rule = want;
