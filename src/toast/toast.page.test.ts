@@ -1,0 +1,253 @@
+// The toast page and its sound player in a real Chromium.
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ToastShow } from '../../common/toast.js';
+import { ARTIFACTS, ROOT } from '../../test/harness.js';
+import { softCurve, trimBounds } from './sound.js';
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: ['--autoplay-policy=no-user-gesture-required'],
+  });
+  page = await browser.newPage({ viewport: { width: 400, height: 150 } });
+  await page.addInitScript(() => {
+    const handlers: Record<string, ((d: unknown) => void)[]> = {};
+    const w = window as unknown as Record<string, any>;
+    w.__sent = [];
+    w.__asked = [];
+    w.__clips = {};
+    w.brisolte = {
+      on(n: string, f: (d: unknown) => void) {
+        (handlers[n] ||= []).push(f);
+        return () => {};
+      },
+      send(n: string, ...a: unknown[]) {
+        w.__sent.push([n, ...a]);
+      },
+      async invoke(n: string, ...a: unknown[]) {
+        w.__asked.push([n, ...a]);
+        return w.__clips[a[0] as string] ?? null;
+      },
+      i18n: { lang: 'es', data: { es: {}, rules: [] } },
+    };
+    w.__emit = (n: string, d: unknown) => {
+      for (const f of handlers[n] || []) f(d);
+    };
+  });
+  await page.goto(pathToFileURL(join(ROOT, 'dist/pages/toast.html')).href);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  await page.mouse.move(0, 0);
+  await page.evaluate(() => {
+    (window as unknown as Record<string, unknown>).__sent = [];
+  });
+});
+
+const show = (n: Partial<ToastShow>) =>
+  page.evaluate(
+    (n) => (window as unknown as Record<string, any>).__emit('toast:show', { pos: 'br', secs: 5, ...n }),
+    n,
+  );
+const sent = () => page.evaluate(() => (window as unknown as { __sent: unknown[][] }).__sent);
+const card = () =>
+  page.evaluate(() => {
+    const t = (window as unknown as Record<string, any>).__toast.card;
+    const el = document.getElementById('card')!;
+    return {
+      state: t.state as string,
+      remaining: t.remainingMs() as number,
+      left: el.offsetLeft,
+      top: el.offsetTop,
+      classes: el.className,
+      buttons: [...el.querySelectorAll('#buttons button')].map((b) => (b as HTMLElement).dataset.action),
+      draggable: (document.getElementById('pic') as HTMLElement).draggable,
+    };
+  });
+
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVQI12P4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==';
+
+describe('notices', () => {
+  it.each([
+    ['error stays 8 s whatever the setting', 'error', 3, 8000],
+    ['text with 3 s stays 6 s', 'text', 3, 6000],
+    ['text with 10 s stays 10 s', 'text', 10, 10000],
+    ['capture with 0 s stays the default 5 s', 'capture', 0, 5000],
+  ] as const)('%s', async (_n, kind, secs, ms) => {
+    await show({ kind, title: 'x', secs });
+    const { remaining } = await card();
+    expect(remaining).toBeGreaterThan(ms - 300);
+    expect(remaining).toBeLessThanOrEqual(ms);
+  });
+
+  it('sits in the chosen corner with a 10 px margin and buttons by kind', async () => {
+    await show({
+      kind: 'capture',
+      title: 'Copiado al portapapeles',
+      text: '1280 × 720',
+      id: 'e1',
+      thumb: PNG,
+      pos: 'tl',
+    });
+    let c = await card();
+    expect([c.left, c.top]).toEqual([10, 10]);
+    expect(c.buttons).toEqual(['edit', 'pin', 'redact', 'folder']);
+    expect(c.draggable).toBe(true);
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(ARTIFACTS, 'toast-capture.png') });
+
+    await show({ kind: 'video', title: 'Vídeo guardado', text: '1920 × 1080 · 0:07', id: 'v1', thumb: PNG });
+    c = await card();
+    expect(c.left + 378).toBe(390);
+    expect(c.buttons).toEqual(['open', 'copyPath', 'folder']);
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(ARTIFACTS, 'toast-video.png') });
+  });
+
+  it('a colour notice shows the swatch and cannot be dragged or clicked', async () => {
+    await show({
+      kind: 'color',
+      title: 'Color copiado',
+      text: '#FF6A3D  ·  rgb(255, 106, 61)',
+      color: '#ff6a3d',
+    });
+    const c = await card();
+    expect(c.classes).toContain('swatch');
+    expect(c.draggable).toBe(false);
+    await page.click('#pic');
+    expect((await sent()).filter((s) => s[0] === 'toast:action')).toEqual([]);
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(ARTIFACTS, 'toast-color.png') });
+  });
+
+  it('clicks send actions for the entry; the picture edits', async () => {
+    await show({ kind: 'capture', title: 'Guardado', id: 'e9', thumb: PNG });
+    await page.waitForTimeout(550);
+    await page.click('#pic');
+    await page.click('#buttons [data-action="pin"]');
+    expect((await sent()).filter((s) => s[0] === 'toast:action')).toEqual([
+      ['toast:action', 'edit', 'e9'],
+      ['toast:action', 'pin', 'e9'],
+    ]);
+  });
+
+  it('pauses under the mouse and resumes where it stopped', async () => {
+    await show({ kind: 'info', title: 'Aún no hay una zona anterior', secs: 2 });
+    await page.waitForTimeout(550);
+    await page.mouse.move(200, 110);
+    const a = (await card()).remaining;
+    await page.waitForTimeout(2200);
+    const b = await card();
+    expect(b.state).toBe('shown');
+    expect(Math.abs(b.remaining - a)).toBeLessThan(100);
+    await page.mouse.move(0, 0);
+    await page.waitForTimeout(200);
+    expect((await card()).remaining).toBeLessThan(a - 100);
+  });
+
+  it('a second notice during the exit stays, and its hidden notice is the only one', async () => {
+    await show({ kind: 'text', title: 'Texto copiado', text: 'uno' });
+    await page.waitForTimeout(300);
+    await page.click('#close');
+    expect((await card()).state).toBe('leaving');
+    await page.waitForTimeout(100);
+    await show({ kind: 'text', title: 'Texto copiado', text: 'dos' });
+    await page.waitForTimeout(400);
+    expect((await card()).state).toBe('shown');
+    expect((await sent()).filter((s) => s[0] === 'toast:hidden')).toEqual([]);
+  });
+
+  it('leaving sends hidden 260 ms later; take-out drops the card at once', async () => {
+    await show({ kind: 'error', title: 'No se pudo capturar', text: 'x'.repeat(400) });
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(ARTIFACTS, 'toast-error-long.png') });
+    const lines = await page.evaluate(() => {
+      const t = document.getElementById('text')!;
+      return Math.round(t.clientHeight / Number.parseFloat(getComputedStyle(t).lineHeight));
+    });
+    expect(lines).toBe(2);
+    await page.click('#close');
+    await page.waitForTimeout(150);
+    expect((await sent()).map((s) => s[0])).not.toContain('toast:hidden');
+    await page.waitForTimeout(200);
+    expect((await sent()).map((s) => s[0])).toContain('toast:hidden');
+
+    await show({ kind: 'capture', title: 'Guardado' });
+    await page.evaluate(() => (window as unknown as Record<string, any>).__emit('toast:takeout'));
+    expect((await card()).state).toBe('hidden');
+  });
+});
+
+describe('sounds', () => {
+  it('clips lose their silence at both ends', () => {
+    const rate = 1000;
+    const ch = new Float32Array(2000);
+    for (let i = 500; i <= 1500; i++) ch[i] = 0.5;
+    const b = trimBounds(ch, rate)!;
+    expect(b.start).toBeCloseTo(0.49);
+    expect(b.length).toBeCloseTo(1.08);
+    expect(trimBounds(new Float32Array(100), rate)).toBeNull();
+    expect(trimBounds(Float32Array.of(1, 0, 0), rate)!.start).toBe(0);
+  });
+
+  it('soft distortion keeps the ends and bends the middle', () => {
+    const c = softCurve(3);
+    expect(c).toHaveLength(1024);
+    expect(c[0]).toBeCloseTo(-1);
+    expect(c[1023]).toBeCloseTo(1);
+    expect(c[768]).toBeGreaterThan(0.5);
+  });
+
+  it('the own sound is asked again when its stamp changes; missing clips fall back', async () => {
+    const asked = await page.evaluate(async () => {
+      const w = window as unknown as Record<string, any>;
+      // A tiny real WAV: 0.2 s of a 440 Hz tone.
+      const rate = 8000;
+      const n = 1600;
+      const buf = new ArrayBuffer(44 + n * 2);
+      const v = new DataView(buf);
+      const str = (o: number, s: string) => [...s].forEach((ch, i) => v.setUint8(o + i, ch.charCodeAt(0)));
+      str(0, 'RIFF');
+      v.setUint32(4, 36 + n * 2, true);
+      str(8, 'WAVEfmt ');
+      v.setUint32(16, 16, true);
+      v.setUint16(20, 1, true);
+      v.setUint16(22, 1, true);
+      v.setUint32(24, rate, true);
+      v.setUint32(28, rate * 2, true);
+      v.setUint16(32, 2, true);
+      v.setUint16(34, 16, true);
+      str(36, 'data');
+      v.setUint32(40, n * 2, true);
+      for (let i = 0; i < n; i++)
+        v.setInt16(44 + i * 2, Math.sin((i / rate) * 2 * Math.PI * 440) * 16000, true);
+      w.__clips.propio = new Uint8Array(buf);
+      w.__asked = [];
+      const p = w.__toast.player;
+      await p.play({ kind: 'shot', style: 'propio', stamp: '100', vol: 0.7 });
+      await p.play({ kind: 'shot', style: 'propio', stamp: '100', vol: 0.7 });
+      await p.play({ kind: 'shot', style: 'propio', stamp: '200', vol: 0.7 });
+      // pirata has no bytes here: the melody plays instead and nothing is cached.
+      await p.play({ kind: 'shot', style: 'pirata', stamp: '', vol: 0 });
+      await p.play({ kind: 'start', style: 'nonsense', stamp: '', vol: 1 });
+      return { asked: w.__asked.map((a: unknown[]) => a[1]), cached: p.cachedClips(), open: p.contextOpen };
+    });
+    expect(asked).toEqual({
+      asked: ['propio', 'propio', 'pirata'],
+      cached: ['propio100', 'propio200'],
+      open: true,
+    });
+  });
+});
