@@ -71,10 +71,13 @@ export interface X11 {
 
   /** RGBA, alpha 255, of a rectangle of the root window (MIT-SHM, else core GetImage). */
   grab(r: Rect): Promise<RawImage>;
-  /** Which path served the last grab. */
-  readonly grabPath: 'shm' | 'core' | '';
-  /** False forces core GetImage (benches; a server whose MIT-SHM misbehaves). */
-  useShm: boolean;
+  /**
+   * Which path served the last grab: "render" (the server converts to RGBA, MIT-SHM moves it),
+   * "shm" (MIT-SHM, converted here) or "core" (core GetImage in strips, converted here).
+   */
+  readonly grabPath: 'render' | 'shm' | 'core' | '';
+  /** The fastest path grabs may take (default "render"); benches and broken servers lower it. */
+  grabVia: 'render' | 'shm' | 'core';
 
   /** Grabs a key combination ("Ctrl+Shift+A", "PrintScreen") on the root for every lock mask. */
   grabKey(accelerator: string, fn: () => void): Promise<boolean>;

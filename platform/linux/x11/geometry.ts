@@ -57,13 +57,11 @@ export function bgrxToRgba(
   out?: Uint8Array,
 ): Uint8Array {
   const dst = out ?? new Uint8Array(w * h * 4);
-  if (src.byteOffset % 4 === 0 && stride === w * 4 && (out === undefined || dst.byteOffset % 4 === 0)) {
-    const s = new Uint32Array(src.buffer, src.byteOffset, w * h);
-    const d = new Uint32Array(dst.buffer, dst.byteOffset, w * h);
-    for (let i = 0; i < s.length; i++) {
-      const v = s[i];
-      d[i] = 0xff000000 | ((v & 0xff) << 16) | (v & 0xff00) | ((v >>> 16) & 0xff);
-    }
+  if (src.byteOffset % 4 === 0 && stride === w * 4 && dst.byteOffset % 4 === 0) {
+    swapWords(
+      new Uint32Array(src.buffer, src.byteOffset, w * h),
+      new Uint32Array(dst.buffer, dst.byteOffset, w * h),
+    );
     return dst;
   }
   for (let y = 0; y < h; y++) {
@@ -77,4 +75,26 @@ export function bgrxToRgba(
     }
   }
   return dst;
+}
+
+// 0xXXRRGGBB (B, G, R, X in memory) to 0xFFBBGGRR (R, G, B, A). Unrolled by four, in int32
+// arithmetic (the alpha constant written negative stays a small integer for the compiler).
+function swapWords(s: Uint32Array, d: Uint32Array): void {
+  const n = s.length;
+  const n4 = n - (n % 4);
+  let i = 0;
+  for (; i < n4; i += 4) {
+    let v = s[i];
+    d[i] = -16777216 | ((v & 0xff) << 16) | (v & 0xff00) | ((v >> 16) & 0xff);
+    v = s[i + 1];
+    d[i + 1] = -16777216 | ((v & 0xff) << 16) | (v & 0xff00) | ((v >> 16) & 0xff);
+    v = s[i + 2];
+    d[i + 2] = -16777216 | ((v & 0xff) << 16) | (v & 0xff00) | ((v >> 16) & 0xff);
+    v = s[i + 3];
+    d[i + 3] = -16777216 | ((v & 0xff) << 16) | (v & 0xff00) | ((v >> 16) & 0xff);
+  }
+  for (; i < n; i++) {
+    const v = s[i];
+    d[i] = -16777216 | ((v & 0xff) << 16) | (v & 0xff00) | ((v >> 16) & 0xff);
+  }
 }

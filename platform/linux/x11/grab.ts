@@ -1,34 +1,53 @@
-// Pixels of the root window. The fast path is MIT-SHM GetImage into an unlinked /dev/shm file
-// handed to the server by descriptor (AttachFd), read back with one positional read; the
-// fallback is core GetImage, in horizontal strips so no single reply grows huge.
+// Pixels of the root window, in three ways, fastest first:
+//  - "render": the server converts. RENDER composites the screen into a 32-bit pixmap whose
+//    format keeps A, R, G, B in memory; MIT-SHM GetImage puts it into an unlinked /dev/shm file
+//    (handed over by descriptor); one read starting one byte in yields R, G, B, A with alpha
+//    255 and no pass over the pixels in JavaScript.
+//  - "shm": MIT-SHM GetImage of the root (B, G, R, X) and a word swap here.
+//  - "core": core GetImage in strips of a few megabytes, and the same swap.
 import { closeSync, ftruncateSync, openSync, readSync, unlinkSync } from 'node:fs';
 import type { RawImage, Rect } from '../../types.js';
 import type { Conn } from './conn.js';
 import { bgrxToRgba } from './geometry.js';
 
+export type GrabPath = 'render' | 'shm' | 'core';
+
 const ZPixmap = 2;
-/** Rows per core GetImage request: about 4 MB of reply at 1920 pixels a row. */
 const STRIP_BYTES = 4 << 20;
+/** Segment and pixmap go back to the system after this long without a grab. */
+const IDLE_MS = 30_000;
+const PictOpSrc = 1;
+const IncludeInferiors = 1;
 
 interface Segment {
   xid: number;
   fd: number;
   size: number;
 }
+interface Target {
+  pixmap: number;
+  picture: number;
+  w: number;
+  h: number;
+}
 
 export class Grabber {
   private shm: any = null;
-  private shmTried = false;
+  private render: any = null;
+  private argbFormat = 0;
+  private rootPicture = 0;
+  private probed: Promise<void> | null = null;
   private seg: Segment | null = null;
+  private target: Target | null = null;
+  private idle: NodeJS.Timeout | null = null;
   private queue: Promise<unknown> = Promise.resolve();
-  /** Which path served the last grab ("shm" or "core"), for diagnostics and benches. */
-  lastPath: 'shm' | 'core' | '' = '';
-  /** Set false to force the core path (benches, servers that lie about MIT-SHM). */
-  useShm = true;
+  lastPath: GrabPath | '' = '';
+  /** The fastest path allowed; benches and broken servers step it down. */
+  allow: GrabPath = 'render';
 
   constructor(private readonly c: Conn) {}
 
-  /** RGBA, alpha 255, of a rectangle of the root, clipped to the screen. */
+  /** RGBA, alpha 255, of a rectangle of the root inside the screen. Grabs run one at a time. */
   grab(r: Rect): Promise<RawImage> {
     const run = this.queue.then(() => this.grabNow(r));
     this.queue = run.catch(() => {});
@@ -47,18 +66,30 @@ export class Grabber {
       throw new Error(`grab: ${w}x${h}+${x}+${y} is outside the ${sw}x${sh} screen`);
     }
     this.checkFormat();
-    if (this.useShm && (await this.shmReady())) {
+    await (this.probed ??= this.probe());
+    this.armIdle();
+    if (this.allow === 'render' && this.render && this.shm) {
       try {
-        const img = await this.grabShm(x, y, w, h);
+        const img = await this.viaRender(x, y, w, h);
+        this.lastPath = 'render';
+        return img;
+      } catch (e) {
+        this.c.onError(e as Error);
+        this.render = null;
+      }
+    }
+    if (this.allow !== 'core' && this.shm) {
+      try {
+        const img = await this.viaShm(x, y, w, h);
         this.lastPath = 'shm';
         return img;
       } catch (e) {
         this.c.onError(e as Error);
-        this.dropSegment();
+        this.release();
         this.shm = null;
       }
     }
-    const img = await this.grabCore(x, y, w, h);
+    const img = await this.viaCore(x, y, w, h);
     this.lastPath = 'core';
     return img;
   }
@@ -77,9 +108,7 @@ export class Grabber {
     }
   }
 
-  private async shmReady(): Promise<boolean> {
-    if (this.shmTried) return this.shm !== null;
-    this.shmTried = true;
+  private async probe(): Promise<void> {
     try {
       const ext = await this.c.ext('shm');
       const fdOk = ext.fdCapable && (ext.major > 1 || (ext.major === 1 && ext.minor >= 2));
@@ -87,7 +116,37 @@ export class Grabber {
     } catch {
       this.shm = null;
     }
-    return this.shm !== null;
+    if (!this.shm) return;
+    try {
+      const R = await this.c.ext('render');
+      // b8g8r8a8: the word is B<<24 | G<<16 | R<<8 | A, so memory holds A, R, G, B.
+      const f = R.pictFormats.formats.find(
+        (f: any) =>
+          f.depth === 32 &&
+          f.redShift === 8 &&
+          f.greenShift === 16 &&
+          f.blueShift === 24 &&
+          f.alphaShift === 0 &&
+          f.alphaMask === 255,
+      );
+      const rootFormat = R.findVisualFormat(this.c.screen.root_visual);
+      if (f && rootFormat) {
+        this.render = R;
+        this.argbFormat = f.id;
+        this.rootPicture = this.c.X.AllocID();
+        R.CreatePicture(this.rootPicture, this.c.root, rootFormat, { subwindowMode: IncludeInferiors });
+      }
+    } catch {
+      this.render = null;
+    }
+  }
+
+  private armIdle(): void {
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = setTimeout(() => {
+      this.queue = this.queue.then(() => this.release());
+    }, IDLE_MS);
+    this.idle.unref();
   }
 
   private async segment(size: number): Promise<Segment> {
@@ -126,36 +185,74 @@ export class Grabber {
     } catch {}
   }
 
-  private async grabShm(x: number, y: number, w: number, h: number): Promise<RawImage> {
-    const size = w * h * 4;
-    const seg = await this.segment(size);
-    const rep = await new Promise<{ size: number }>((res, rej) =>
-      this.shm.GetImage(
-        this.c.root,
-        x,
-        y,
-        w,
-        h,
-        0xffffffff,
-        ZPixmap,
-        seg.xid,
-        0,
-        (e: Error | null, v: any) => (e ? rej(e) : res(v)),
+  private dropTarget(): void {
+    const t = this.target;
+    if (!t) return;
+    this.target = null;
+    this.render?.FreePicture(t.picture);
+    this.c.X.FreePixmap(t.pixmap);
+  }
+
+  /** Gives the segment and the pixmap back; the next grab makes new ones. */
+  release(): void {
+    this.dropSegment();
+    this.dropTarget();
+  }
+
+  private shmGetImage(drawable: number, x: number, y: number, w: number, h: number, seg: Segment) {
+    return new Promise<{ size: number }>((res, rej) =>
+      this.shm.GetImage(drawable, x, y, w, h, 0xffffffff, ZPixmap, seg.xid, 0, (e: Error | null, v: any) =>
+        e ? rej(e) : res(v),
       ),
     );
-    if (rep.size < size) throw new Error(`MIT-SHM GetImage gave ${rep.size} bytes for ${w}x${h}`);
-    const data = new Uint8Array(size);
+  }
+
+  private readSegment(seg: Segment, into: Uint8Array, from: number, length: number): void {
     let off = 0;
-    while (off < size) {
-      const n = readSync(seg.fd, data, off, size - off, off);
+    while (off < length) {
+      const n = readSync(seg.fd, into, off, length - off, from + off);
       if (n <= 0) throw new Error('MIT-SHM segment read came up short');
       off += n;
     }
+  }
+
+  private async viaRender(x: number, y: number, w: number, h: number): Promise<RawImage> {
+    const size = w * h * 4;
+    const seg = await this.segment(size);
+    let t = this.target;
+    if (!t || t.w < w || t.h < h) {
+      this.dropTarget();
+      const tw = Math.max(w, t?.w ?? 0);
+      const th = Math.max(h, t?.h ?? 0);
+      const pixmap = this.c.X.AllocID();
+      this.c.X.CreatePixmap(pixmap, this.c.root, 32, tw, th);
+      const picture = this.c.X.AllocID();
+      this.render.CreatePicture(picture, pixmap, this.argbFormat);
+      t = this.target = { pixmap, picture, w: tw, h: th };
+    }
+    this.render.Composite(PictOpSrc, this.rootPicture, 0, t.picture, x, y, 0, 0, 0, 0, w, h);
+    const rep = await this.shmGetImage(t.pixmap, 0, 0, w, h, seg);
+    if (rep.size < size) throw new Error(`MIT-SHM GetImage gave ${rep.size} bytes for ${w}x${h}`);
+    const data = new Uint8Array(size);
+    // A, R, G, B, A, R, G, B…: from the second byte on it reads R, G, B, A; the last alpha
+    // lies past the end and is written here.
+    this.readSegment(seg, data, 1, size - 1);
+    data[size - 1] = 255;
+    return { width: w, height: h, data };
+  }
+
+  private async viaShm(x: number, y: number, w: number, h: number): Promise<RawImage> {
+    const size = w * h * 4;
+    const seg = await this.segment(size);
+    const rep = await this.shmGetImage(this.c.root, x, y, w, h, seg);
+    if (rep.size < size) throw new Error(`MIT-SHM GetImage gave ${rep.size} bytes for ${w}x${h}`);
+    const data = new Uint8Array(size);
+    this.readSegment(seg, data, 0, size);
     bgrxToRgba(data, w, h, w * 4, data);
     return { width: w, height: h, data };
   }
 
-  private async grabCore(x: number, y: number, w: number, h: number): Promise<RawImage> {
+  private async viaCore(x: number, y: number, w: number, h: number): Promise<RawImage> {
     const data = new Uint8Array(w * h * 4);
     const rows = Math.max(1, Math.floor(STRIP_BYTES / (w * 4)));
     const strips: Promise<void>[] = [];
@@ -175,6 +272,7 @@ export class Grabber {
   }
 
   close(): void {
-    this.dropSegment();
+    if (this.idle) clearTimeout(this.idle);
+    this.release();
   }
 }

@@ -3,7 +3,7 @@ import type { RawImage, Rect } from '../../types.js';
 import type { Edge, X11, X11Display } from './api.js';
 import { connect } from './conn.js';
 import { intersect } from './geometry.js';
-import { Grabber } from './grab.js';
+import { Grabber, type GrabPath } from './grab.js';
 import { Keys } from './keys.js';
 import { Screens } from './screens.js';
 import { StateWatch } from './state.js';
@@ -90,11 +90,11 @@ export async function openX11(o: OpenX11Options = {}): Promise<X11> {
     get grabPath() {
       return grabber.lastPath;
     },
-    set useShm(v: boolean) {
-      grabber.useShm = v;
+    set grabVia(v: GrabPath) {
+      grabber.allow = v;
     },
-    get useShm() {
-      return grabber.useShm;
+    get grabVia() {
+      return grabber.allow;
     },
 
     grabKey: (acc, fn) => keys.grab(acc, fn),
