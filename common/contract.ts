@@ -2,10 +2,12 @@
 // way) and message (main → page, to one window or broadcast) by name, with its data types.
 // Both sides import this module, so a renamed or retyped message fails to compile.
 // Names are "area:verb". Each area adds its entries to the three maps below.
+import type { EntryAction, LibraryFolder, PublicEntry } from './library.js';
 import type { OverlayDone, OverlayStart } from './overlay.js';
+import type { IconJob, IconResult, ProcessJob, ProcessResult } from './process.js';
+import type { Settings, SettingsState } from './settings.js';
 import type { SoundRequest } from './sound.js';
 import type { ToastAction, ToastShow } from './toast.js';
-import type { Settings, SettingsState } from './settings.js';
 
 /** Requests: name → [argument tuple, reply]. */
 export interface Requests {
@@ -21,6 +23,8 @@ export interface Requests {
   'settings:resetFlows': [[], SettingsState];
   /** The editor's defaults and the redaction settings. */
   'settings:editorDefaults': [[], { editor: Settings['editor']; redact: Settings['redact'] }];
+  /** The library entries whose file exists now, newest first. */
+  'library:list': [[], PublicEntry[]];
 }
 
 /** One-way notices: name → argument tuple. */
@@ -35,10 +39,20 @@ export interface Notices {
   'overlay:done': [done: OverlayDone];
   /** The notice has finished leaving. */
   'toast:hidden': [];
+  /** The processing page is listening. */
+  'process:ready': [];
+  'process:result': [result: ProcessResult];
+  'process:iconsResult': [result: IconResult];
   'toast:action': [action: ToastAction, id: string];
   'toast:drag': [id: string];
   /** Where the card sits in the toast window, to shape the window around it. */
   'toast:layout': [box: { x: number; y: number; w: number; h: number }];
+  /** Home window: one action on a library entry. */
+  'library:action': [action: EntryAction, id: string];
+  /** Home window: drag the entry's file out of the window. */
+  'library:drag': [id: string];
+  /** Home window: open the captures folder, or the videos folder. */
+  'library:openFolder': [which?: LibraryFolder];
 }
 
 /** Messages from the main process: name → data. */
@@ -51,8 +65,12 @@ export interface Messages {
   'overlay:clear': undefined;
   'overlay:reset': undefined;
   'toast:show': ToastShow;
+  'process:job': ProcessJob;
+  'process:icons': IconJob;
   'toast:takeout': undefined;
   'sound:play': SoundRequest;
+  /** To the home window: the library changed; ask for the list again. */
+  'library:changed': undefined;
 }
 
 export interface ThemeInfo {
