@@ -210,6 +210,11 @@ export function plain(v: unknown): unknown {
   return x;
 }
 
+/** The connection's unique name (":1.42"), known once connected. */
+export function uniqueName(bus: MessageBus): string {
+  return (bus as unknown as { name?: string | null }).name ?? '';
+}
+
 /** A short random token for handle_token and object paths. */
 export function token(prefix = 'brisolte'): string {
   return `${prefix}${Math.random().toString(36).slice(2, 10)}${Date.now().toString(36)}`;

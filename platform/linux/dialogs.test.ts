@@ -98,7 +98,9 @@ describe('dialogs through the portal', () => {
     next = { code: 0, uris: files.map((f) => pathToFileURL(f).href) };
     const dialogs = createDialogs(bus.get, childProcesses, d.env);
     expect(await dialogs.open({ title: 'Abrir', multiple: true })).toEqual(files);
-    expect((portal.calls.at(-1)?.body[2] as Record<string, dbus.Variant>).multiple?.value).toBe(true);
+    expect((portal.calls.at(-1)?.body[2] as Record<string, dbus.Variant> | undefined)?.multiple?.value).toBe(
+      true,
+    );
     next = { code: 1, uris: [] };
     expect(await dialogs.open({ title: 'Abrir' })).toEqual([]);
   });

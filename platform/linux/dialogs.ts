@@ -14,6 +14,7 @@ import {
   onSignal,
   senderPart,
   token,
+  uniqueName,
   Variant,
 } from './dbus.js';
 import { childProcesses } from './proc.js';
@@ -118,25 +119,25 @@ export function createDialogs(
     method: 'SaveFile' | 'OpenFile',
     parent: string,
     title: string,
-    // biome-ignore lint/suspicious/noExplicitAny: D-Bus variants
     options: Record<string, any>,
   ): Promise<string[] | null> => {
     const handleToken = token('brisolte_dlg_');
-    const expected = `${PORTAL_PATH}/request/${senderPart(b.name ?? '')}/${handleToken}`;
+    const expected = `${PORTAL_PATH}/request/${senderPart(uniqueName(b))}/${handleToken}`;
     let handle = expected;
-    let settle: ((r: { code: number; uris: string[] }) => void) | null = null;
+    const box: { settle?: (r: { code: number; uris: string[] }) => void } = {};
     const early: Array<{ path: string; code: number; uris: string[] }> = [];
     // Subscribed before the call: a quick portal may answer before the call returns.
     const stop = await onSignal(b, { interface: REQUEST, member: 'Response' }, (body, msg: BusMessage) => {
       const code = Number(body[0]);
       const results = (body[1] ?? {}) as Record<string, { value: unknown }>;
       const uris = Array.isArray(results.uris?.value) ? (results.uris.value as string[]) : [];
-      if (settle && msg.path === handle) settle({ code, uris });
+      if (box.settle && msg.path === handle) box.settle({ code, uris });
       else early.push({ path: msg.path, code, uris });
     });
+    let timer: NodeJS.Timeout | undefined;
     try {
       const answer = new Promise<{ code: number; uris: string[] }>((res) => {
-        settle = res;
+        box.settle = res;
       });
       const [h] = await call(b, {
         destination: PORTAL,
@@ -148,17 +149,18 @@ export function createDialogs(
       });
       if (typeof h === 'string') handle = h;
       const seen = early.find((e) => e.path === handle);
-      if (seen) settle?.(seen);
+      if (seen) box.settle?.(seen);
       const r = await Promise.race([
         answer,
-        new Promise<never>((_, rej) =>
-          setTimeout(() => rej(new Error('tiempo agotado: diálogo')), DIALOG_MS).unref(),
-        ),
+        new Promise<never>((_, rej) => {
+          timer = setTimeout(() => rej(new Error('tiempo agotado: diálogo')), DIALOG_MS);
+        }),
       ]);
       if (r.code === 1) return null;
       if (r.code !== 0) throw new Error('el diálogo del sistema se ha cerrado sin respuesta');
       return r.uris.map((u) => (u.startsWith('file:') ? fileURLToPath(u) : u));
     } finally {
+      clearTimeout(timer);
       stop();
     }
   };
@@ -224,7 +226,6 @@ export function createDialogs(
     const b = await portalReady();
     if (b) {
       const start = startPlace(o.defaultPath, kind === 'save');
-      // biome-ignore lint/suspicious/noExplicitAny: D-Bus variants
       const options: Record<string, any> = { modal: new Variant('b', true) };
       const filters = portalFilters(o.filters);
       if (filters.length && kind !== 'folder') {
