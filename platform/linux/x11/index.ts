@@ -101,7 +101,10 @@ export async function openX11(o: OpenX11Options = {}): Promise<X11> {
     ungrabKey: (acc) => keys.ungrab(acc),
     ungrabAllKeys: () => keys.ungrabAll(),
 
-    sync: () => c.sync(),
+    async sync() {
+      await win.settle();
+      await c.sync();
+    },
     close() {
       if (timer) clearInterval(timer);
       keys.ungrabAll();

@@ -31,6 +31,11 @@ export class Windows {
     return next;
   }
 
+  /** Resolves once every operation asked so far has run. */
+  async settle(): Promise<void> {
+    while (this.chains.size) await Promise.all([...this.chains.values()]);
+  }
+
   async refreshWm(): Promise<boolean> {
     const w = await this.c.cardinals(this.c.root, '_NET_SUPPORTING_WM_CHECK');
     let v = false;
