@@ -1,0 +1,51 @@
+// New entries: a capture written as a file with its thumbnail, or a finished entry (recordings).
+import type { LibraryEntry } from '../../common/library.js';
+import { newId } from '../../common/library.js';
+import type { RawImage } from '../../platform/types.js';
+import { log } from '../core.js';
+import { settings } from '../settings.js';
+import { encode, newFile, releaseFile, writeThumb, writeWhole } from './files.js';
+import { hooks } from './hooks.js';
+import { queueIndex } from './indexer.js';
+import { notifyHome } from './notify.js';
+import { addToFront, saveHistory } from './store.js';
+
+/** Puts an entry whose files are written at the front; saves, tells the home window, queues its text. */
+export function addEntry(entry: LibraryEntry): LibraryEntry {
+  addToFront(entry);
+  saveHistory();
+  notifyHome();
+  queueIndex(entry);
+  return entry;
+}
+
+/**
+ * Stores a new capture: its file by the naming pattern, its thumbnail, its entry. Failures to
+ * write reach the caller. Unless quiet, an open editor gets it as a background tab.
+ */
+export async function addImage(
+  image: RawImage,
+  flowId?: string | null,
+  quiet = false,
+): Promise<LibraryEntry> {
+  const id = newId();
+  const file = newFile(settings.files.format === 'jpg' ? 'jpg' : 'png', 'captura');
+  try {
+    writeWhole(file, await encode(image, file));
+  } finally {
+    releaseFile(file);
+  }
+  await writeThumb(id, image);
+  const entry: LibraryEntry = { id, kind: 'image', file, w: image.width, h: image.height, at: Date.now() };
+  if (flowId) entry.flow = flowId;
+  addEntry(entry);
+  if (!quiet) {
+    try {
+      const r = hooks.addToEditor(id);
+      if (r instanceof Promise) r.catch((e) => log('editor: pestaña nueva', e));
+    } catch (e) {
+      log('editor: pestaña nueva', e);
+    }
+  }
+  return entry;
+}

@@ -1,0 +1,81 @@
+// Capture files and their companions in the data folder: new file paths by the naming
+// pattern, the bytes to write for an image, and thumbnails.
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { type FileTipo, monthFolder, numberedName, patternName, thumbSize } from '../../common/library.js';
+import type { RawImage } from '../../platform/types.js';
+import { paths } from '../core.js';
+import { settings } from '../settings.js';
+import { codec } from './platform.js';
+
+export const THUMB_QUALITY = 85;
+const DEFAULT_QUALITY = 90;
+
+export const thumbPath = (id: string) => join(paths.thumbs, `${id}.jpg`);
+export const originalPath = (id: string) => join(paths.originals, `${id}.png`);
+export const docPath = (id: string) => join(paths.docs, `${id}.json`);
+
+// Encoding is asynchronous, so two captures in the same second could both see a name as free
+// before either is written. Names handed out stay taken until their file exists.
+const handedOut = new Set<string>();
+
+function taken(p: string): boolean {
+  if (existsSync(p)) {
+    handedOut.delete(p);
+    return true;
+  }
+  return handedOut.has(p);
+}
+
+/** The folder new files of this kind go to (created when missing). */
+export function baseFolder(tipo: FileTipo, d: Date): string {
+  const f = settings.files;
+  let dir = tipo === 'video' && f.videoFolder ? f.videoFolder : f.folder;
+  if (f.monthly) dir = join(dir, monthFolder(d));
+  return dir;
+}
+
+/** The path for a new file; creates its folder. */
+export function newFile(ext: string, tipo: FileTipo, now: Date = new Date()): string {
+  const dir = baseFolder(tipo, now);
+  mkdirSync(dir, { recursive: true });
+  const base = patternName(settings.files.pattern, now, tipo);
+  let n = 1;
+  let p = join(dir, numberedName(base, ext, n));
+  while (taken(p)) p = join(dir, numberedName(base, ext, ++n));
+  handedOut.add(p);
+  return p;
+}
+
+/** Gives back a name from newFile that will not be written after all. */
+export function releaseFile(p: string): void {
+  handedOut.delete(p);
+}
+
+/** JPEG at files.quality for .jpg/.jpeg paths, PNG otherwise. */
+export async function encode(image: RawImage, file: string): Promise<Uint8Array> {
+  if (/\.jpe?g$/i.test(file)) {
+    const q = Number(settings.files.quality);
+    return codec().encodeJpeg(image, Number.isFinite(q) && q > 0 ? q : DEFAULT_QUALITY);
+  }
+  return codec().encodePng(image);
+}
+
+/** Writes a file through a temporary name, so a reader never meets half of it. */
+export function writeWhole(file: string, bytes: Uint8Array): void {
+  const tmp = `${file}.tmp`;
+  writeFileSync(tmp, bytes);
+  renameSync(tmp, file);
+}
+
+/** thumbs/<id>.jpg: fits in 560 × 400, never enlarged, JPEG 85; replaces any earlier one. */
+export async function writeThumb(id: string, image: RawImage): Promise<void> {
+  const size = thumbSize(image.width, image.height);
+  const small =
+    size.width === image.width && size.height === image.height
+      ? image
+      : await codec().resize(image, size.width, size.height);
+  const bytes = await codec().encodeJpeg(small, THUMB_QUALITY);
+  mkdirSync(paths.thumbs, { recursive: true });
+  writeWhole(thumbPath(id), bytes);
+}

@@ -1,0 +1,46 @@
+// The library store: every capture and recording, its files, its list in history.json, the
+// actions on its entries and the background reading of their text.
+import type { AppContext } from '../context.js';
+import { log } from '../core.js';
+import { onQuitStep } from '../lifecycle.js';
+import { provideStateField } from '../settings.js';
+import { dragOut, entryAction, openFolder } from './actions.js';
+import { resetIndexer, stopIndexer } from './indexer.js';
+import { lib } from './platform.js';
+import { listLibrary, stats } from './public.js';
+import { loadHistory, writeHistoryNow } from './store.js';
+
+export { deleteEntry, dragOut, entryAction, openFolder } from './actions.js';
+export { addEntry, addImage } from './add.js';
+export { docPath, encode, newFile, originalPath, releaseFile, thumbPath, writeThumb } from './files.js';
+export { addIndexGuard, type LibraryHooks, provideLibraryHook } from './hooks.js';
+export { queueIndex, queueNewest, runIndexer } from './indexer.js';
+export { notifyHome } from './notify.js';
+export { entryDragData, existingEntries, listLibrary, publicEntry, stats } from './public.js';
+export { entries, findEntry, saveHistory, writeHistoryNow } from './store.js';
+
+/** Reads history.json afresh (start-up). */
+export function loadLibrary(): void {
+  loadHistory();
+  resetIndexer();
+}
+
+export function setupLibrary(ctx: AppContext): void {
+  const { bridge, codec, shell } = ctx.platform;
+  lib.codec = codec;
+  lib.shell = shell;
+  loadLibrary();
+  bridge.handle('library:list', () => listLibrary());
+  bridge.on('library:action', (_ev, action, id) => void entryAction(action, id));
+  bridge.on('library:drag', (ev, id) => void dragOut(ev.sender, id));
+  bridge.on('library:openFolder', (_ev, which) => void openFolder(which));
+  provideStateField('stats', stats);
+  onQuitStep('history', () => {
+    stopIndexer();
+    try {
+      writeHistoryNow();
+    } catch (e) {
+      log('historial: no se pudo guardar al salir', e);
+    }
+  });
+}

@@ -1,0 +1,80 @@
+// Background reading of the text inside library images, for the home window's search. One
+// image at a time, giving way to captures and recordings; never announced to the home window.
+import type { LibraryEntry } from '../../common/library.js';
+import { log } from '../core.js';
+import { hooks, indexerBusy } from './hooks.js';
+import { entries, findEntry, saveHistory } from './store.js';
+
+export const INDEX_START_MS = 1500;
+export const INDEX_BUSY_MS = 1000;
+export const INDEX_PAUSE_MS = 120;
+
+const queue: string[] = [];
+let running = false;
+let stopped = false;
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Queues an image entry that has no text yet; the runner starts 1500 ms later. */
+export function queueIndex(entry: LibraryEntry | undefined): void {
+  if (entry?.kind !== 'image' || typeof entry.text === 'string') return;
+  queue.push(entry.id);
+  setTimeout(() => void runIndexer(), INDEX_START_MS);
+}
+
+/** At start-up, once text recognition can answer: the newest entries. */
+export function queueNewest(n = 300): void {
+  for (const e of entries().slice(0, n)) queueIndex(e);
+}
+
+/** Queue length, for diagnostics and tests. */
+export function indexQueueLength(): number {
+  return queue.length;
+}
+
+/** A fresh start: empty queue, runner allowed. */
+export function resetIndexer(): void {
+  queue.length = 0;
+  stopped = false;
+}
+
+/** Quitting: the runner stops after the image it is reading. */
+export function stopIndexer(): void {
+  stopped = true;
+}
+
+async function readText(entry: LibraryEntry): Promise<string> {
+  try {
+    const image = await hooks.entryImage!(entry);
+    if (!image?.width || !image.height) return '';
+    const r = await hooks.ocrImage!(image);
+    return typeof r?.text === 'string' ? r.text : '';
+  } catch (e) {
+    log('index', (e as Error)?.message ?? e);
+    return '';
+  }
+}
+
+export async function runIndexer(): Promise<void> {
+  if (running || stopped) return;
+  // Without text recognition nothing is read, and nothing is marked as read.
+  if (!hooks.entryImage || !hooks.ocrImage) return;
+  running = true;
+  try {
+    while (queue.length && !stopped) {
+      if (indexerBusy()) {
+        await sleep(INDEX_BUSY_MS);
+        continue;
+      }
+      const entry = findEntry(queue.shift());
+      if (!entry || typeof entry.text === 'string') continue;
+      const text = await readText(entry);
+      // The entry may have been deleted or indexed meanwhile; only a live one gets the text.
+      if (findEntry(entry.id) === entry && typeof entry.text !== 'string') entry.text = text;
+      saveHistory();
+      await sleep(INDEX_PAUSE_MS);
+    }
+  } finally {
+    running = false;
+  }
+}

@@ -1,0 +1,14 @@
+// The platform services the library uses, set once by setupLibrary.
+import type { ImageCodec, Shell } from '../../platform/types.js';
+
+export const lib: { codec: ImageCodec | null; shell: Shell | null } = { codec: null, shell: null };
+
+export function codec(): ImageCodec {
+  if (!lib.codec) throw new Error('biblioteca sin códec de imágenes');
+  return lib.codec;
+}
+
+export function shell(): Shell {
+  if (!lib.shell) throw new Error('biblioteca sin servicios de escritorio');
+  return lib.shell;
+}
