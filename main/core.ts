@@ -17,7 +17,7 @@ export const paths = {
   sounds: '',
 };
 
-/** Sets the data folder (BRISOLTE_DATA made absolute wins) and creates the folders that must exist. */
+/** Sets the data folder (BRISOLTE_DATA made absolute wins) and its paths; creates nothing. */
 export function setDataFolder(defaultDir: string, env: NodeJS.ProcessEnv = process.env): string {
   const data = env.BRISOLTE_DATA ? resolve(env.BRISOLTE_DATA) : defaultDir;
   Object.assign(paths, {
@@ -30,8 +30,12 @@ export function setDataFolder(defaultDir: string, env: NodeJS.ProcessEnv = proce
     log: join(data, 'brisolte.log'),
     sounds: join(data, 'sounds'),
   });
-  for (const d of [paths.originals, paths.docs, paths.thumbs]) mkdirSync(d, { recursive: true });
   return data;
+}
+
+/** The folders every start makes sure of, with any missing parents. */
+export function makeDataFolders(): void {
+  for (const d of [paths.originals, paths.docs, paths.thumbs]) mkdirSync(d, { recursive: true });
 }
 
 function logValue(v: unknown): string {

@@ -3,7 +3,7 @@
 // folder and data folder, so tests of different files run side by side without sharing
 // anything with each other or with the user. Everything started here is stopped by pid.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -170,11 +170,30 @@ export interface AppRun {
   stop(): Promise<void>;
 }
 
+export interface AppOptions {
+  /** The script to run instead of dist/main.js. */
+  entry?: string;
+  /**
+   * Leave the command line as it is. Otherwise "--ozone-platform=x11" is added when missing, so
+   * the started process is the instance itself and not the one that relaunches it.
+   */
+  exactArgs?: boolean;
+}
+
 /** Starts the built application (dist/main.js) against a test desktop. */
-export function startApp(d: TestDesktop, args: string[] = [], env: NodeJS.ProcessEnv = {}): AppRun {
+export function startApp(
+  d: TestDesktop,
+  args: string[] = [],
+  env: NodeJS.ProcessEnv = {},
+  o: AppOptions = {},
+): AppRun {
   let out = '';
+  const argv =
+    o.exactArgs || args.some((a) => a.startsWith('--ozone-platform'))
+      ? args
+      : [...args, '--ozone-platform=x11'];
   const proc = own(
-    spawn(process.execPath, [join(ROOT, 'dist/main.js'), ...args], {
+    spawn(process.execPath, [o.entry ?? join(ROOT, 'dist/main.js'), ...argv], {
       env: { ...d.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     }),
@@ -185,7 +204,7 @@ export function startApp(d: TestDesktop, args: string[] = [], env: NodeJS.Proces
   proc.stderr?.on('data', (c) => {
     out += c;
   });
-  const logFile = join(d.data, 'brisolte.log');
+  const logFile = join(env.BRISOLTE_DATA || d.data, 'brisolte.log');
   const exit = new Promise<number | null>((res) => proc.on('exit', (code) => res(code)));
   return {
     proc,
@@ -209,4 +228,36 @@ export function startApp(d: TestDesktop, args: string[] = [], env: NodeJS.Proces
 export function readLog(d: TestDesktop): string {
   const f = join(d.data, 'brisolte.log');
   return existsSync(f) ? readFileSync(f, 'utf8') : '';
+}
+
+/** Bundles a TypeScript entry (a test fixture) into a runnable file, as the build bundles main/. */
+export async function bundleEntry(entry: string, outFile: string): Promise<string> {
+  const esbuild = await import('esbuild');
+  await esbuild.build({
+    entryPoints: [entry],
+    outfile: outFile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+    banner: {
+      js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+    },
+  });
+  return outFile;
+}
+
+/** Live processes whose command line contains every one of these texts. */
+export function findProcesses(...texts: string[]): number[] {
+  const out: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      if (texts.every((t) => cmd.includes(t))) out.push(Number(name));
+    } catch {}
+  }
+  return out;
 }

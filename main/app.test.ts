@@ -1,0 +1,118 @@
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { doublePlatform } from '../test/platformDouble.js';
+import { start } from './app.js';
+import { paths, setDataFolder } from './core.js';
+import { onQuitStep, provideFlowRunner, provideHomeOpener } from './lifecycle.js';
+import { onSettingsChange, settings } from './settings.js';
+
+const ran: string[] = [];
+provideFlowRunner((id) => void ran.push(id));
+provideHomeOpener(() => void ran.push('<home>'));
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function boot(argv: string[], file?: unknown, env: Record<string, string> = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'brisolte-app-'));
+  setDataFolder(dir, { BRISOLTE_DATA: '' });
+  if (file !== undefined) writeFileSync(join(dir, 'settings.json'), JSON.stringify(file));
+  const dbl = doublePlatform();
+  const saved = { ...process.env };
+  Object.assign(process.env, env);
+  try {
+    ran.length = 0;
+    const ctx = start(dbl, argv);
+    return { dbl, ctx, dir };
+  } finally {
+    for (const k of Object.keys(env)) {
+      if (saved[k] === undefined) delete process.env[k];
+      else process.env[k] = saved[k];
+    }
+  }
+}
+
+describe('start', () => {
+  it('creates the data folders, loads the settings and answers the settings requests before ready', () => {
+    const { dbl, dir } = boot(['--hidden', '--ozone-platform=x11'], { theme: 'light' });
+    for (const d of ['originals', 'docs', 'thumbs']) expect(statSync(join(dir, d)).isDirectory()).toBe(true);
+    expect(settings.theme).toBe('light');
+    expect([...dbl.handlers.keys()]).toEqual(
+      expect.arrayContaining([
+        'settings:get',
+        'settings:set',
+        'settings:resetFlows',
+        'settings:editorDefaults',
+      ]),
+    );
+    expect(dbl.calls.gpuOff).toBe(false);
+  });
+
+  it.each([
+    ['lowMemory', { lowMemory: true }, {}],
+    ['BRISOLTE_NOGPU', {}, { BRISOLTE_NOGPU: '1' }],
+  ])('%s turns hardware acceleration off before ready', (_w, file, env) => {
+    const { dbl } = boot(['--hidden'], file, env);
+    expect(dbl.calls.gpuOff).toBe(true);
+  });
+});
+
+describe('ready sequence', () => {
+  it('writes the start line, requests the hotkeys, then runs the command-line flow 300 ms later', async () => {
+    const order: string[] = [];
+    const off = onSettingsChange('hotkeys', () => void order.push('hotkeys'));
+    const { dbl } = boot(['--flow=pantalla', '--ozone-platform=x11'], { firstRun: false });
+    dbl.makeReady();
+    await sleep(10);
+    off();
+    expect(order).toEqual(['hotkeys']);
+    const line = readFileSync(paths.log, 'utf8')
+      .split('\n')
+      .find((l) => l.includes('] inicio '))!;
+    expect(JSON.parse(line.slice(line.indexOf('{')))).toEqual({
+      brisolte: '1.4.7',
+      chromium: '156.0.0.0',
+      windows: '6.1.0-test',
+      arq: 'x64',
+      pantallas: ['1280x800@1'],
+      empaquetado: false,
+    });
+    expect(ran).toEqual([]);
+    await sleep(330);
+    expect(ran).toEqual(['pantalla']);
+  });
+
+  it.each([
+    ['a first run with --hidden', ['--hidden'], {}, ['<home>']],
+    ['a later run with --hidden', ['--hidden'], { firstRun: false }, []],
+    ['a later start by hand', [], { firstRun: false }, ['<home>']],
+  ])('%s opens %j', async (_w, argv, file, want) => {
+    const { dbl } = boot(argv, file);
+    dbl.makeReady();
+    await sleep(10);
+    expect(ran).toEqual(want);
+    if (want.length) expect(settings.firstRun).toBe(false);
+  });
+
+  it('BRISOLTE_SHOW opens the home window even with --hidden', async () => {
+    const { dbl } = boot(['--hidden'], { firstRun: false }, { BRISOLTE_SHOW: '1' });
+    process.env.BRISOLTE_SHOW = '1';
+    dbl.makeReady();
+    await sleep(10);
+    delete process.env.BRISOLTE_SHOW;
+    expect(ran).toEqual(['<home>']);
+  });
+
+  it('--quit on the own command line quits after the hotkeys, opens nothing, saves on the way out', async () => {
+    const { dbl, ctx } = boot(['--quit'], {});
+    const steps: string[] = [];
+    onQuitStep('history', () => void steps.push('history'));
+    dbl.makeReady();
+    await sleep(350);
+    expect(ctx.state.quitting).toBe(true);
+    expect(dbl.calls.quit).toBe(1);
+    expect(steps).toEqual(['history']);
+    expect(ran).toEqual([]);
+    expect(JSON.parse(readFileSync(paths.settings, 'utf8')).firstRun).toBe(true);
+  });
+});

@@ -1,0 +1,118 @@
+// The composition point: start, the areas' setups in order, and the ready sequence.
+import { cliFlow } from '../common/cli.js';
+import type { Platform } from '../platform/types.js';
+import { setupClipboard } from './clipboard.js';
+import type { AppContext } from './context.js';
+import { log, makeDataFolders, mark, noteStart, VERSION } from './core.js';
+import { quitApp, runFlow, scheduleIdle, setupLifecycle } from './lifecycle.js';
+import { loadSettings, registerHotkeys, saveSettings, settings, setupSettings } from './settings.js';
+
+/** Each area's setup registers its requests, notices and reactions. This list is the table of contents. */
+function setupAreas(ctx: AppContext): void {
+  setupClipboard(ctx);
+  setupSettings(ctx);
+  setupLifecycle(ctx);
+}
+
+/** One step of the ready sequence; "stop" ends the sequence there. */
+export interface ReadyStep {
+  /** Milliseconds after the platform is ready. */
+  at: number;
+  /** Repeat at this interval, counted from the ready moment. */
+  every?: number;
+  name: string;
+  run: (ctx: AppContext) => unknown;
+}
+
+/** What runs once the platform is ready, in order; steps at the same time run in list order. */
+export const READY: ReadyStep[] = [
+  { at: 0, name: 'inicio', run: startLine },
+  { at: 0, name: 'atajos', run: () => void registerHotkeys() },
+  { at: 0, name: 'bandeja y atajos', run: () => mark('bandeja y atajos') },
+  { at: 0, name: 'salir', run: quitIfAsked },
+  { at: 0, name: 'primer flujo', run: firstFlowOrHome },
+  { at: 0, name: 'reposo', run: () => scheduleIdle(20_000) },
+];
+
+/** "--quit" on the own command line: quit now, after the tray and hotkeys exist, and do nothing more. */
+function quitIfAsked(ctx: AppContext): 'stop' | undefined {
+  if (cliFlow(ctx.argv) !== 'quit') return undefined;
+  quitApp(ctx);
+  return 'stop';
+}
+
+function startLine(ctx: AppContext): void {
+  mark('app lista');
+  const { app, displays } = ctx.platform;
+  let pantallas: string[] = [];
+  try {
+    pantallas = displays.all().map((d) => `${d.bounds.w}x${d.bounds.h}@${d.scaleFactor}`);
+  } catch (e) {
+    log('pantallas', e);
+  }
+  log('inicio', {
+    brisolte: VERSION,
+    ...app.engineVersions(),
+    windows: app.osRelease,
+    arq: app.arch,
+    pantallas,
+    empaquetado: app.packaged,
+  });
+}
+
+/** A flow named on the command line, else the home window when this start should show it. */
+function firstFlowOrHome(ctx: AppContext): void {
+  const flow = cliFlow(ctx.argv);
+  if (flow) {
+    setTimeout(() => runFlow(flow), 300);
+    return;
+  }
+  const hidden = ctx.argv.includes('--hidden');
+  const linuxShow = ctx.platform.app.os === 'linux' && !hidden;
+  if (linuxShow || settings.firstRun || process.env.BRISOLTE_SHOW) {
+    settings.firstRun = false;
+    saveSettings();
+    runFlow('home');
+  }
+}
+
+export function runReady(ctx: AppContext, steps: ReadyStep[] = READY): void {
+  for (const step of steps) {
+    const go = () => {
+      if (ctx.state.quitting) return 'stop';
+      try {
+        return step.run(ctx);
+      } catch (e) {
+        log(step.name, e);
+      }
+    };
+    if (step.at === 0 && !step.every) {
+      if (go() === 'stop') return;
+      continue;
+    }
+    if (step.at > 0) setTimeout(go, step.at);
+    if (step.every) setInterval(go, step.every);
+  }
+}
+
+function hookFailures(): void {
+  process.on('uncaughtException', (e) => log('uncaughtException', e));
+  process.on('unhandledRejection', (e) => log('unhandledRejection', e));
+}
+
+/** Runs once this process holds the single-instance lock. */
+export function start(platform: Platform, argv: string[]): AppContext {
+  makeDataFolders();
+  noteStart();
+  hookFailures();
+  const s = loadSettings(platform);
+  // The page engine decides on hardware acceleration when it starts, so this must come first.
+  if (s.lowMemory || process.env.BRISOLTE_NOGPU) platform.app.disableHardwareAcceleration();
+  const ctx: AppContext = { platform, argv, state: { quitting: false } };
+  setupAreas(ctx);
+  platform.app.ready().then(
+    () => runReady(ctx),
+    (e) => log('plataforma: no se pudo arrancar', e),
+  );
+  return ctx;
+}

@@ -1,0 +1,81 @@
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { log, merge, paths, readJSON, setDataFolder, withTimeout, writeJSON } from './core.js';
+
+describe('merge', () => {
+  it.each([
+    ['keys of both', { a: 1 }, { b: 2 }, { a: 1, b: 2 }],
+    ['b wins on plain values', { a: 1 }, { a: 2 }, { a: 2 }],
+    ['records merge key by key', { r: { x: 1, y: 2 } }, { r: { y: 3 } }, { r: { x: 1, y: 3 } }],
+    ['deeply', { r: { s: { x: 1, y: 1 } } }, { r: { s: { y: 2 } } }, { r: { s: { x: 1, y: 2 } } }],
+    ['lists replace whole', { l: [1, 2, 3] }, { l: [9] }, { l: [9] }],
+    ['a list does not merge into a record', { r: { x: 1 } }, { r: [1] }, { r: [1] }],
+    ['an empty value replaces a record', { r: { x: 1 } }, { r: null }, { r: null }],
+    ['a record replaces a plain value', { r: 5 }, { r: { x: 1 } }, { r: { x: 1 } }],
+    ['undefined in b replaces too', { a: 1 }, { a: undefined }, { a: undefined }],
+  ])('%s', (_what, a, b, want) => {
+    const ca = structuredClone(a);
+    const cb = structuredClone(b);
+    expect(merge(a, b)).toEqual(want);
+    expect(a).toEqual(ca);
+    expect(b).toEqual(cb);
+  });
+
+  it('shares no nested record of a with the result', () => {
+    const a = { r: { x: 1 } };
+    const out = merge(a, { r: { y: 2 } }) as { r: Record<string, number> };
+    out.r.x = 5;
+    expect(a.r.x).toBe(1);
+  });
+});
+
+describe('JSON files', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'brisolte-core-'));
+
+  it.each([
+    ['missing', null],
+    ['malformed', '{"a":'],
+    ['empty', ''],
+  ])('readJSON of a %s file gives the fallback', (_w, content) => {
+    const f = join(dir, `r-${_w}.json`);
+    if (content !== null) writeFileSync(f, content);
+    expect(readJSON(f, { fb: true })).toEqual({ fb: true });
+  });
+
+  it('writeJSON writes compact JSON and leaves no temporary file', () => {
+    const f = join(dir, 'w.json');
+    writeJSON(f, { a: [1, { b: 2 }] });
+    expect(readFileSync(f, 'utf8')).toBe('{"a":[1,{"b":2}]}');
+    expect(readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+describe('withTimeout', () => {
+  it('passes a result on', async () => {
+    await expect(withTimeout(Promise.resolve(4), 50, 'x')).resolves.toBe(4);
+  });
+  it('passes a failure on', async () => {
+    await expect(withTimeout(Promise.reject(new Error('no')), 50, 'x')).rejects.toThrow('no');
+  });
+  it('fails with "tiempo agotado: " and what was awaited', async () => {
+    await expect(withTimeout(new Promise(() => {}), 20, 'la ventana')).rejects.toThrow(
+      'tiempo agotado: la ventana',
+    );
+  });
+});
+
+describe('log', () => {
+  it('writes time, then values: errors as stacks, records as JSON, empty as null', () => {
+    setDataFolder(mkdtempSync(join(tmpdir(), 'brisolte-log-')), {});
+    const e = new Error('fallo');
+    log('etiqueta', { a: 1 }, [1, 2], null, undefined, 7, e);
+    const line = readFileSync(paths.log, 'utf8');
+    expect(line).toMatch(
+      /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] etiqueta \{"a":1\} \[1,2\] null null 7 Error: fallo\n/,
+    );
+    expect(line).toContain('core.test.ts');
+    expect(line.endsWith('\n')).toBe(true);
+  });
+});

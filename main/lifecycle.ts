@@ -1,0 +1,134 @@
+// The running instance's life: what a later launch asks of it, running flows by name, the
+// idle release of memory, and the quit steps.
+import { cliFlow } from '../common/cli.js';
+import type { AppContext } from './context.js';
+import { log, mark, withTimeout } from './core.js';
+import { writeSettingsNow } from './settings.js';
+
+// ------------------------------------------------------------------ running flows by name
+
+type FlowRunner = (id: string) => unknown;
+let flowRunner: FlowRunner | undefined;
+let homeOpener: (() => unknown) | undefined;
+
+/** The flow runner takes every flow id; the home area opens the home window. */
+export function provideFlowRunner(fn: FlowRunner): void {
+  flowRunner = fn;
+}
+export function provideHomeOpener(fn: () => unknown): void {
+  homeOpener = fn;
+}
+
+/** Runs a flow by id; "home" opens (or raises) the home window. */
+export function runFlow(id: string): void {
+  log('ejecutar', id);
+  try {
+    const r = id === 'home' && homeOpener ? homeOpener() : flowRunner?.(id);
+    if (r instanceof Promise) r.catch((e) => log('flujo', id, e));
+  } catch (e) {
+    log('flujo', id, e);
+  }
+}
+
+// ------------------------------------------------------------------ quitting
+
+/** The quit steps, in the order they must run; each area fills its own. */
+export const QUIT_STEPS = ['shortcuts', 'helper', 'history', 'settings'] as const;
+export type QuitStep = (typeof QUIT_STEPS)[number];
+const quitSteps = new Map<QuitStep, () => void>();
+
+export function onQuitStep(step: QuitStep, fn: () => void): void {
+  quitSteps.set(step, fn);
+}
+
+let ctxRef: AppContext | undefined;
+
+/** Ends the application through the quit steps. */
+export function quitApp(ctx: AppContext | undefined = ctxRef): void {
+  if (!ctx) return;
+  ctx.state.quitting = true;
+  ctx.platform.app.quit();
+}
+
+function runQuitSteps(ctx: AppContext): void {
+  ctx.state.quitting = true;
+  if (idleTimer) clearTimeout(idleTimer);
+  idleTimer = undefined;
+  for (const step of QUIT_STEPS) {
+    try {
+      quitSteps.get(step)?.();
+    } catch {
+      // Quitting goes on whatever a step says.
+    }
+  }
+}
+
+// ------------------------------------------------------------------ second launch
+
+export function onSecondLaunch(ctx: AppContext, argv: string[]): void {
+  log('segunda instancia', argv);
+  const what = cliFlow(argv, 'second');
+  if (what === 'quit') quitApp(ctx);
+  else if (!argv.includes('--hidden')) runFlow(what ?? 'home');
+}
+
+// ------------------------------------------------------------------ idle release
+
+/** Something is in use (a capture, a recording, a window in front): true holds the release back. */
+const idleGuards: Array<() => boolean> = [];
+export function addIdleGuard(fn: () => boolean): void {
+  idleGuards.push(fn);
+}
+
+type Trim = (pids: number[]) => Promise<number>;
+let trim: Trim = async () => 0;
+/** The capture helper's memory trim of other processes. */
+export function provideTrim(fn: Trim): void {
+  trim = fn;
+}
+
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** (Re)arms the idle release. */
+export function scheduleIdle(ms = 45_000): void {
+  if (idleTimer) clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => {
+    idleTimer = undefined;
+    void idleRelease();
+  }, ms);
+}
+
+async function idleRelease(): Promise<void> {
+  const ctx = ctxRef;
+  if (!ctx || ctx.state.quitting) return;
+  const busy = idleGuards.some((g) => {
+    try {
+      return g();
+    } catch {
+      return false;
+    }
+  });
+  if (busy) return scheduleIdle(30_000);
+  const { app } = ctx.platform;
+  try {
+    app.collectGarbage();
+  } catch {}
+  try {
+    const pids = (await app.processMetrics()).map((m) => m.pid);
+    const n = await withTimeout(trim(pids), 10_000, 'trim');
+    mark(`reposo: memoria devuelta en ${n} procesos`);
+  } catch {
+    // Giving memory back is a courtesy; nothing depends on it.
+  }
+}
+
+export function setupLifecycle(ctx: AppContext): void {
+  ctxRef = ctx;
+  const { app, shortcuts } = ctx.platform;
+  onQuitStep('shortcuts', () => shortcuts.unregisterAll());
+  onQuitStep('settings', () => writeSettingsNow());
+  app.onSecondInstance((argv) => onSecondLaunch(ctx, argv));
+  app.onQuit(() => runQuitSteps(ctx));
+  // A terminal's Ctrl+C or the session's end must not lose settings or history.
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => quitApp(ctx));
+}

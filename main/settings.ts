@@ -1,0 +1,227 @@
+// The live settings record: loading, the debounced save, setSettings with the reactions other
+// areas register, the broadcasts, the language and the settings state for the home window.
+import { existsSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import { DEFAULT_FLOWS } from '../common/flows.js';
+import type { Settings, SettingsState } from '../common/settings.js';
+import type { AppService, Platform } from '../platform/types.js';
+import type { AppContext } from './context.js';
+import { isRecord, log, paths, readJSON, VERSION, writeJSON } from './core.js';
+import { applyPatch, type Lang, resolveLang, settingsFromFile } from './settingsModel.js';
+
+/** The live record. Read it at the moment of use; direct writers follow a change with saveSettings(). */
+export let settings: Settings;
+
+let platform: Pick<Platform, 'app' | 'windows'> | undefined;
+let saveTimer: ReturnType<typeof setTimeout> | undefined;
+/** The file on disk could not be read: keep it as settings.json.bad before the first save. */
+let unreadableFile = false;
+
+const UNREADABLE = Symbol('unreadable');
+
+/** The default captures folder: the data folder's Capturas for an isolated profile, else Pictures/Brisolte. */
+export function defaultCapturesFolder(app: Pick<AppService, 'folder'>, env = process.env): string {
+  return env.BRISOLTE_DATA ? join(paths.data, 'Capturas') : join(app.folder('pictures'), 'Brisolte');
+}
+
+/** Reads settings.json once at start: defaults for anything missing, upgrades applied. */
+export function loadSettings(p: Pick<Platform, 'app' | 'windows'>): Settings {
+  platform = p;
+  let file: unknown = {};
+  unreadableFile = false;
+  if (existsSync(paths.settings)) {
+    file = readJSON<unknown>(paths.settings, UNREADABLE);
+    if (!isRecord(file)) {
+      unreadableFile = true;
+      log('ajustes: settings.json ilegible, se usan los valores por defecto');
+      file = {};
+    }
+  }
+  settings = settingsFromFile(file as Record<string, unknown>, defaultCapturesFolder(p.app));
+  return settings;
+}
+
+function keepUnreadable(): void {
+  if (!unreadableFile) return;
+  unreadableFile = false;
+  try {
+    if (existsSync(paths.settings)) renameSync(paths.settings, `${paths.settings}.bad`);
+  } catch (e) {
+    log('ajustes: no se pudo apartar settings.json', e);
+  }
+}
+
+/** Writes the record now, cancelling a pending delayed write. */
+export function writeSettingsNow(): void {
+  if (saveTimer) clearTimeout(saveTimer);
+  saveTimer = undefined;
+  if (!settings) return;
+  keepUnreadable();
+  writeJSON(paths.settings, settings);
+}
+
+/** Writes the whole record 150 ms after the last call. */
+export function saveSettings(): void {
+  if (saveTimer) clearTimeout(saveTimer);
+  saveTimer = setTimeout(() => {
+    saveTimer = undefined;
+    try {
+      writeSettingsNow();
+    } catch (e) {
+      log('ajustes: no se pudo guardar', e);
+    }
+  }, 150);
+}
+
+// ------------------------------------------------------------------ reactions
+
+/** What a change sets off in other areas; each area registers its own. */
+export type Reaction = 'hotkeys' | 'tray' | 'startup' | 'theme' | 'toast';
+type ReactionFn = (s: Settings, prev: Settings) => unknown;
+const reactions: Record<Reaction, ReactionFn[]> = {
+  hotkeys: [],
+  tray: [],
+  startup: [],
+  theme: [],
+  toast: [],
+};
+
+export function onSettingsChange(kind: Reaction, fn: ReactionFn): () => void {
+  reactions[kind].push(fn);
+  return () => {
+    reactions[kind] = reactions[kind].filter((f) => f !== fn);
+  };
+}
+
+function react(kind: Reaction, prev: Settings): unknown[] {
+  return reactions[kind].map((fn) => {
+    try {
+      return fn(settings, prev);
+    } catch (e) {
+      log(`ajustes: ${kind}`, e);
+      return undefined;
+    }
+  });
+}
+
+let hotkeysDone: Promise<unknown> = Promise.resolve();
+
+/** Registers the flows' hotkeys again; requests of the settings wait for the latest one. */
+export function registerHotkeys(prev: Settings = settings): Promise<unknown> {
+  const all = Promise.allSettled(react('hotkeys', prev).map((r) => Promise.resolve(r)));
+  hotkeysDone = all;
+  return all;
+}
+
+/** Settles once the most recent hotkey registration has (never fails). */
+export function hotkeysSettled(): Promise<void> {
+  return hotkeysDone.then(
+    () => {},
+    () => {},
+  );
+}
+
+export function broadcast(name: string, data: unknown): void {
+  for (const w of platform?.windows.all() ?? []) {
+    try {
+      if (!w.isDestroyed()) w.send(name, data);
+    } catch (e) {
+      log('difusión', name, e);
+    }
+  }
+}
+
+/** Every user-visible change goes through here: save, reactions, broadcasts. */
+export function setSettings(patch: Record<string, unknown>): Settings {
+  const prev = settings;
+  settings = applyPatch(settings, isRecord(patch) ? patch : {});
+  saveSettings();
+  const has = (k: string) => isRecord(patch) && k in patch;
+  let tray = false;
+  if (has('flows')) {
+    registerHotkeys(prev);
+    tray = true;
+  }
+  if (has('startup')) react('startup', prev);
+  if (has('theme') || has('accent')) react('theme', prev);
+  if (has('lang')) {
+    broadcast('i18n:lang', LANG());
+    tray = true;
+  }
+  if (tray) react('tray', prev);
+  if (has('toast')) react('toast', prev);
+  broadcast('settings:changed', settings);
+  return settings;
+}
+
+// ------------------------------------------------------------------ language and state
+
+/** The interface language, resolved afresh at every use. */
+export function LANG(): Lang {
+  const app = platform?.app;
+  return resolveLang(settings?.lang, {
+    preferredLanguages: () => app?.preferredLanguages() ?? [],
+    locale: () => app?.locale() ?? '',
+    envLang: process.env.LANG,
+  });
+}
+
+type StateField = keyof SettingsState;
+const stateFields = new Map<StateField, () => unknown>();
+
+/** An area supplies its field of the settings state (hotkey status, stats, OCR info …). */
+export function provideStateField<K extends StateField>(
+  name: K,
+  fn: () => SettingsState[K] | Promise<SettingsState[K]>,
+): void {
+  stateFields.set(name, fn);
+}
+
+export async function settingsState(): Promise<SettingsState> {
+  const state: SettingsState = {
+    lang: LANG(),
+    os: platform?.app.os ?? 'linux',
+    gnome: false,
+    snipKeys: [],
+    settings,
+    hotkeyStatus: {},
+    snipping: false,
+    version: VERSION,
+    ocr: null,
+    stats: { count: 0, images: 0, videos: 0, bytes: 0 },
+    categories: [],
+    levels: {},
+  };
+  await Promise.all(
+    [...stateFields].map(async ([name, fn]) => {
+      try {
+        (state as unknown as Record<string, unknown>)[name] = await fn();
+      } catch (e) {
+        log(`ajustes: estado ${name}`, e);
+      }
+    }),
+  );
+  // The record may have changed while the fields were gathered.
+  state.settings = settings;
+  state.lang = LANG();
+  return state;
+}
+
+/** The settings requests of the pages. */
+export function setupSettings(ctx: AppContext): void {
+  const { bridge } = ctx.platform;
+  bridge.handle('settings:get', async () => {
+    await hotkeysSettled();
+    return settingsState();
+  });
+  bridge.handle('settings:set', async (_ev, patch) => {
+    setSettings(isRecord(patch) ? patch : {});
+    await hotkeysSettled();
+    return settingsState();
+  });
+  bridge.handle('settings:resetFlows', () => {
+    setSettings({ flows: DEFAULT_FLOWS() });
+    return settingsState();
+  });
+  bridge.handle('settings:editorDefaults', () => ({ editor: settings.editor, redact: settings.redact }));
+}

@@ -1,0 +1,338 @@
+// The application runtime on Linux: one instance per data folder over a Unix socket, relaunch,
+// quit and exit, XDG folders, the system's languages, and the memory of our processes.
+import { createHash } from 'node:crypto';
+import { existsSync, lstatSync, mkdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import { connect, createServer, type Server, type Socket } from 'node:net';
+import { arch, homedir, release, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import type { AppService, FolderName, Listener, ProcessMetric, Unsubscribe } from '../types.js';
+import { launchDetached } from './proc.js';
+
+/** What the application runtime needs of the page engine. */
+export interface PageEngine {
+  start(o: { disableGpu: boolean }): Promise<void>;
+  stop(): Promise<void>;
+  versions(): Record<string, string>;
+  pids(): number[];
+}
+
+/** Set on a relaunched process: the pid it waits for before it takes the lock. */
+const AFTER_PID = 'BRISOLTE_AFTER_PID';
+const MAX_MESSAGE = 256 * 1024;
+
+const env = process.env;
+
+function listeners<A extends unknown[]>() {
+  const set = new Set<Listener<A>>();
+  return {
+    add(fn: Listener<A>): Unsubscribe {
+      set.add(fn);
+      return () => set.delete(fn);
+    },
+    emit(...a: A) {
+      for (const fn of [...set]) fn(...a);
+    },
+    get size() {
+      return set.size;
+    },
+  };
+}
+
+/** "ca_ES.UTF-8@euro" → "ca-ES"; "C" and "POSIX" are no language. */
+export function localeToTag(v: string | undefined): string {
+  if (!v) return '';
+  const base = v.split('.')[0].split('@')[0];
+  if (!base || base === 'C' || base === 'POSIX') return '';
+  return base.replace('_', '-');
+}
+
+export function systemLanguages(e: NodeJS.ProcessEnv = env): string[] {
+  const out: string[] = [];
+  // LANGUAGE only counts with a real locale (as gettext does).
+  const list = localeTag(e) ? (e.LANGUAGE ?? '').split(':') : [];
+  for (const v of [...list, e.LC_ALL, e.LC_MESSAGES, e.LANG]) {
+    const t = localeToTag(v);
+    if (t && !out.includes(t)) out.push(t);
+  }
+  return out;
+}
+
+function localeTag(e: NodeJS.ProcessEnv = env): string {
+  return localeToTag(e.LC_ALL || e.LC_MESSAGES || e.LANG);
+}
+
+/** A user folder from user-dirs.dirs, as xdg-user-dir reads it; "" when not set. */
+export function xdgUserDir(key: string, home: string, configHome: string): string {
+  try {
+    const text = readFileSync(join(configHome, 'user-dirs.dirs'), 'utf8');
+    const m = text.match(new RegExp(`^\\s*XDG_${key}_DIR\\s*=\\s*"([^"]*)"`, 'm'));
+    if (!m) return '';
+    const v = m[1].replace(/^\$HOME(?=\/|$)/, home);
+    if (!v.startsWith('/')) return '';
+    // A folder equal to the home folder means "no such folder" to the XDG tools.
+    return resolve(v) === resolve(home) ? '' : v;
+  } catch {
+    return '';
+  }
+}
+
+/** The socket of the instance that owns this data folder. */
+export function lockSocketPath(dataDir: string, e: NodeJS.ProcessEnv = env): string {
+  const id = createHash('sha256').update(resolve(dataDir)).digest('hex').slice(0, 16);
+  return join(privateRuntimeDir(e), `brisolte-${id}.sock`);
+}
+
+function privateRuntimeDir(e: NodeJS.ProcessEnv): string {
+  if (e.XDG_RUNTIME_DIR && existsSync(e.XDG_RUNTIME_DIR)) return e.XDG_RUNTIME_DIR;
+  // The temporary folder is shared by every user: use a folder of our own that nobody else
+  // can enter, so no other user can stand in for the running instance.
+  const uid = process.getuid?.() ?? 0;
+  const dir = join(tmpdir(), `brisolte-${uid}`);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const st = lstatSync(dir);
+  if (!st.isDirectory() || st.uid !== uid || (st.mode & 0o077) !== 0) {
+    throw new Error(`carpeta de ejecución insegura: ${dir}`);
+  }
+  return dir;
+}
+
+function waitForPid(pid: number, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  return new Promise((res) => {
+    const tick = () => {
+      try {
+        process.kill(pid, 0);
+      } catch {
+        return res();
+      }
+      if (Date.now() > end) return res();
+      setTimeout(tick, 20);
+    };
+    tick();
+  });
+}
+
+/** Sends argv to the instance behind the socket; false when nobody answers there. */
+function handOver(sock: string, argv: string[]): Promise<boolean> {
+  return new Promise((res) => {
+    let done = false;
+    const finish = (v: boolean) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      c.destroy();
+      res(v);
+    };
+    const c: Socket = connect(sock);
+    // A live instance answers at once; one that accepts but never answers still holds the lock.
+    const timer = setTimeout(() => finish(true), 5000);
+    c.on('connect', () => c.write(`${JSON.stringify({ argv, cwd: process.cwd() })}\n`));
+    c.on('data', () => finish(true));
+    c.on('close', () => finish(c.bytesWritten > 0));
+    c.on('error', () => finish(false));
+  });
+}
+
+export function createAppService(engine: PageEngine): AppService {
+  const second = listeners<[string[]]>();
+  const quitters = listeners<[]>();
+  const queued: string[][] = [];
+  let disableGpu = false;
+  let started = false;
+  let server: Server | undefined;
+  let sockPath = '';
+  let quitting = false;
+  let relaunchArgs: string[] | undefined;
+
+  let gc: (() => void) | undefined = (globalThis as { gc?: () => void }).gc;
+  const enableGc = () => {
+    if (gc) return;
+    try {
+      setFlagsFromString('--expose-gc');
+      gc = runInNewContext('gc') as () => void;
+    } catch {
+      gc = undefined;
+    }
+  };
+
+  const mainScript = process.argv[1] ? resolve(process.argv[1]) : '';
+
+  function closeLock(): void {
+    if (!server) return;
+    try {
+      server.close();
+    } catch {}
+    server = undefined;
+    try {
+      if (sockPath && existsSync(sockPath)) unlinkSync(sockPath);
+    } catch {}
+  }
+
+  function listen(path: string): Promise<Server | 'busy'> {
+    return new Promise((res, rej) => {
+      const s = createServer((c) => {
+        let buf = '';
+        c.setEncoding('utf8');
+        c.on('error', () => {});
+        c.on('data', (chunk: string) => {
+          buf += chunk;
+          if (buf.length > MAX_MESSAGE) return c.destroy();
+          const nl = buf.indexOf('\n');
+          if (nl < 0) return;
+          c.end('ok\n');
+          let argv: unknown;
+          try {
+            argv = (JSON.parse(buf.slice(0, nl)) as { argv?: unknown }).argv;
+          } catch {
+            return;
+          }
+          if (!Array.isArray(argv) || !argv.every((a) => typeof a === 'string')) return;
+          if (second.size) second.emit(argv);
+          else queued.push(argv);
+        });
+      });
+      s.once('error', (e: NodeJS.ErrnoException) => (e.code === 'EADDRINUSE' ? res('busy') : rej(e)));
+      s.listen(path, () => res(s));
+    });
+  }
+
+  const app: AppService = {
+    os: 'linux',
+    arch: arch(),
+    osRelease: release(),
+    engineVersions: () => engine.versions(),
+    packaged: !!env.APPIMAGE || /^\/(usr|opt)\//.test(mainScript),
+    execPath: env.APPIMAGE || process.execPath,
+    argv: process.argv.slice(2),
+
+    folder(name: FolderName): string {
+      const home = homedir();
+      const config = env.XDG_CONFIG_HOME || join(home, '.config');
+      switch (name) {
+        case 'appData':
+          return join(config, 'brisolte');
+        case 'home':
+          return home;
+        case 'pictures':
+          return xdgUserDir('PICTURES', home, config) || join(home, 'Pictures');
+        case 'desktop':
+          return xdgUserDir('DESKTOP', home, config) || join(home, 'Desktop');
+        case 'videos':
+          return xdgUserDir('VIDEOS', home, config) || join(home, 'Videos');
+        case 'temp':
+          return tmpdir();
+        case 'runtime':
+          return privateRuntimeDir(env);
+      }
+    },
+    preferredLanguages: () => systemLanguages(env),
+    locale: () => localeTag(env),
+
+    async requestSingleInstanceLock(dataDir: string, argv: string[]): Promise<boolean> {
+      const after = Number(env[AFTER_PID]);
+      delete env[AFTER_PID];
+      // A relaunched process starts only once the one that launched it has gone.
+      if (after > 0) await waitForPid(after, 15_000);
+      sockPath = lockSocketPath(dataDir);
+      for (let attempt = 0; attempt < 5; attempt++) {
+        if (existsSync(sockPath)) {
+          if (await handOver(sockPath, argv)) return false;
+          // Nobody listens: the socket of an instance that was killed. It must not block us.
+          try {
+            if (statSync(sockPath).isSocket()) unlinkSync(sockPath);
+          } catch {}
+        }
+        const s = await listen(sockPath);
+        if (s !== 'busy') {
+          server = s;
+          process.once('exit', closeLock);
+          return true;
+        }
+      }
+      throw new Error(`no se pudo tomar el bloqueo de instancia única: ${sockPath}`);
+    },
+    onSecondInstance(fn) {
+      const off = second.add(fn);
+      for (const argv of queued.splice(0)) fn(argv);
+      return off;
+    },
+
+    disableHardwareAcceleration() {
+      disableGpu = true;
+    },
+    async ready() {
+      if (started) return;
+      started = true;
+      enableGc();
+      await engine.start({ disableGpu });
+    },
+    quit() {
+      if (quitting) return;
+      quitting = true;
+      try {
+        quitters.emit();
+      } catch {}
+      closeLock();
+      const stop = started ? engine.stop().catch(() => {}) : Promise.resolve();
+      const force = setTimeout(() => app.exit(0), 5000);
+      void stop.then(() => {
+        clearTimeout(force);
+        app.exit(0);
+      });
+    },
+    onQuit: (fn) => quitters.add(fn),
+    relaunch(args?: string[]) {
+      if (!relaunchArgs) process.once('exit', () => spawnAgain(relaunchArgs ?? app.argv));
+      relaunchArgs = args ?? app.argv;
+    },
+    exit(code: number): never {
+      closeLock();
+      process.exit(code);
+    },
+
+    async processMetrics(): Promise<ProcessMetric[]> {
+      const out: ProcessMetric[] = [];
+      const main = readMetric(process.pid, 'browser');
+      if (main) out.push(main);
+      for (const pid of engine.pids()) {
+        const m = readMetric(pid);
+        if (m) out.push(m);
+      }
+      return out;
+    },
+    collectGarbage() {
+      enableGc();
+      gc?.();
+    },
+  };
+
+  function spawnAgain(args: string[]): void {
+    const childEnv = { ...env, [AFTER_PID]: String(process.pid) };
+    if (env.APPIMAGE) launchDetached(env.APPIMAGE, args, childEnv);
+    else launchDetached(process.execPath, [...process.execArgv, mainScript, ...args], childEnv);
+  }
+
+  return app;
+}
+
+function readMetric(pid: number, type?: string): ProcessMetric | null {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const rss = Number(status.match(/^VmRSS:\s+(\d+)/m)?.[1] ?? 0);
+    let pss: number | undefined;
+    try {
+      const roll = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const m = roll.match(/^Pss:\s+(\d+)/m);
+      if (m) pss = Number(m[1]);
+    } catch {}
+    if (!type) {
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      type = cmd.find((a) => a.startsWith('--type='))?.slice(7) || 'engine';
+    }
+    return { pid, type, rssKB: rss, pssKB: pss };
+  } catch {
+    return null;
+  }
+}

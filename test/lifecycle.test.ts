@@ -1,0 +1,198 @@
+// Real processes: the relaunch, the lock and the hand-over of a later launch, quitting by
+// flag and by signal, the data folder of an isolated profile, atomic JSON writes under kill.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type AppRun,
+  ARTIFACTS,
+  bundleEntry,
+  findProcesses,
+  ROOT,
+  sleep,
+  startApp,
+  startDesktop,
+  type TestDesktop,
+  waitFor,
+} from './harness.js';
+
+let d: TestDesktop;
+let entry: string;
+let writer: string;
+const runs: AppRun[] = [];
+const strays: number[] = [];
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const out = mkdtempSync(join(ARTIFACTS, 'lifecycle-'));
+  [entry, writer, d] = await Promise.all([
+    bundleEntry(join(ROOT, 'test/fixtures/lifecycle-entry.ts'), join(out, 'entry.mjs')),
+    bundleEntry(join(ROOT, 'test/fixtures/write-loop.ts'), join(out, 'write-loop.mjs')),
+    startDesktop(),
+  ]);
+});
+
+afterAll(async () => {
+  for (const pid of strays) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {}
+  }
+  await Promise.all(runs.map((r) => r.stop()));
+  await d?.stop();
+});
+
+function profile(): string {
+  return mkdtempSync(join(d.home, 'data-'));
+}
+
+function app(data: string, args: string[], o: { exactArgs?: boolean } = {}): AppRun {
+  const r = startApp(d, args, { BRISOLTE_DATA: data }, { entry, ...o });
+  runs.push(r);
+  return r;
+}
+
+const logOf = (data: string) => {
+  const f = join(data, 'brisolte.log');
+  return existsSync(f) ? readFileSync(f, 'utf8') : '';
+};
+const lines = (data: string, text: string) =>
+  logOf(data)
+    .split('\n')
+    .filter((l) => l.includes(text));
+
+describe('start-up', () => {
+  it('without the X11 flag the first process relaunches itself, exits 0 and touches nothing', async () => {
+    const data = join(profile(), 'nuevo');
+    const first = app(data, ['--hidden'], { exactArgs: true });
+    const code = await first.exited();
+    const touched = existsSync(data);
+    expect(code).toBe(0);
+    expect(touched).toBe(false);
+    const second = await waitFor('the relaunched process', () => {
+      const pids = findProcesses(entry, '--hidden', '--ozone-platform=x11');
+      return pids.length ? pids : null;
+    });
+    strays.push(...second);
+    expect(second).toHaveLength(1);
+    expect(second[0]).not.toBe(first.proc.pid);
+    await waitFor('its start line', () => lines(data, '] inicio {').length > 0);
+    process.kill(second[0], 'SIGTERM');
+    await waitFor(
+      'the relaunched process to end',
+      () => findProcesses(entry, data).length === 0 && !existsSync(`/proc/${second[0]}`),
+    );
+  });
+
+  it('an isolated profile in an empty folder gets its data files and the Capturas default', async () => {
+    const data = profile();
+    const a = app(data, []);
+    await a.waitLog('] inicio {');
+    await waitFor('settings.json', () => existsSync(join(data, 'settings.json')));
+    expect(readdirSync(data).sort()).toEqual([
+      'brisolte.log',
+      'docs',
+      'originals',
+      'settings.json',
+      'thumbs',
+    ]);
+    const s = JSON.parse(readFileSync(join(data, 'settings.json'), 'utf8'));
+    expect(s.files.folder).toBe(join(data, 'Capturas'));
+    expect(s.firstRun).toBe(false);
+    expect(s.flows).toHaveLength(7);
+    const start = JSON.parse(lines(data, '] inicio {')[0].split('] inicio ')[1]);
+    expect(start).toMatchObject({
+      brisolte: '1.4.7',
+      motor: 'ninguno',
+      arq: process.arch,
+      empaquetado: false,
+    });
+    expect(lines(data, '] ejecutar home')).toHaveLength(1);
+    await a.stop();
+  });
+});
+
+describe('a later launch', () => {
+  let data: string;
+  let first: AppRun;
+  beforeAll(async () => {
+    data = profile();
+    first = app(data, ['--hidden']);
+    await first.waitLog('] inicio {');
+  });
+
+  it.each([
+    [['--flow=pantalla'], 'pantalla'],
+    [['--region'], 'capturar'],
+    [[], 'home'],
+    [['--flow='], 'home'],
+    [['--hidden'], null],
+  ])('%j reaches the running instance and ends (runs %s)', async (args, flow) => {
+    const before = lines(data, 'segunda instancia').length;
+    const ran = lines(data, '] ejecutar').length;
+    const later = app(data, args);
+    expect(await later.exited()).toBe(0);
+    await waitFor('the hand-over', () => lines(data, 'segunda instancia').length > before);
+    await sleep(100);
+    const now = lines(data, '] ejecutar').slice(ran);
+    expect(now.map((l) => l.split('] ejecutar ')[1])).toEqual(flow ? [flow] : []);
+    expect(first.proc.exitCode).toBe(null);
+  });
+
+  it('--quit ends the running instance and the new process', async () => {
+    const later = app(data, ['--flow=pantalla', '--quit']);
+    expect(await later.exited()).toBe(0);
+    expect(await first.exited()).toBe(0);
+    expect(JSON.parse(readFileSync(join(data, 'settings.json'), 'utf8')).firstRun).toBe(false);
+  });
+
+  it('the socket left behind by a killed instance does not block the next one', async () => {
+    const a = app(data, ['--hidden']);
+    await waitFor('a new start line', () => lines(data, '] inicio {').length === 2);
+    a.proc.kill('SIGKILL');
+    await a.exited();
+    const b = app(data, ['--hidden']);
+    await waitFor('the next start line', () => lines(data, '] inicio {').length === 3);
+    expect(b.proc.exitCode).toBe(null);
+    await b.stop();
+  });
+});
+
+describe('quitting', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('%s goes through the quit steps', async (sig) => {
+    const data = profile();
+    const a = app(data, ['--hidden']);
+    await a.waitLog('] inicio {');
+    a.proc.kill(sig);
+    expect(await a.exited()).toBe(0);
+    const s = JSON.parse(readFileSync(join(data, 'settings.json'), 'utf8'));
+    expect(s.firstRun).toBe(false);
+    expect(logOf(data)).not.toMatch(/uncaughtException|unhandledRejection/);
+  });
+
+  it('a launch with --quit and nothing running starts, then quits in the ready sequence, saving', async () => {
+    const data = profile();
+    const a = app(data, ['--quit']);
+    expect(await a.exited()).toBe(0);
+    expect(lines(data, '] inicio {')).toHaveLength(1);
+    expect(JSON.parse(readFileSync(join(data, 'settings.json'), 'utf8')).flows).toHaveLength(7);
+  });
+});
+
+describe('writeJSON', () => {
+  it('never leaves a half-written file, whenever the writer is killed', async () => {
+    const file = join(profile(), 'loop.json');
+    for (let round = 0; round < 8; round++) {
+      const p = spawn(process.execPath, [writer, file], { stdio: ['ignore', 'pipe', 'ignore'] });
+      await new Promise((r) => p.stdout.once('data', r));
+      await sleep(15 + Math.floor(Math.random() * 60));
+      p.kill('SIGKILL');
+      await new Promise((r) => p.once('exit', r));
+      if (!existsSync(file)) continue;
+      const v = JSON.parse(readFileSync(file, 'utf8'));
+      expect(v.big).toHaveLength(20_000);
+    }
+    expect(existsSync(file)).toBe(true);
+  });
+});
