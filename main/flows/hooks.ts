@@ -1,0 +1,85 @@
+// What the flow runner needs from the areas around it. Each area fills its part from its own
+// setup; the runner never reaches for a window or a tool itself.
+import type { LibraryEntry } from '../../common/library.js';
+import type { OverlayStart } from '../../common/overlay.js';
+import type { ProcessJob, ProcessOk } from '../../common/process.js';
+import type { SoundKind } from '../../common/sound.js';
+import type { ToastRequest } from '../../common/toast.js';
+import type { AppWindow, Display, Platform, Rect } from '../../platform/types.js';
+import type { Grabber } from '../grab.js';
+
+export interface OverlayWindows {
+  /** Makes sure every display has its overlay window (shared while under way). */
+  ensure(): Promise<void>;
+  /** The overlay window of a display, once it exists. */
+  get(displayId: number): AppWindow | undefined;
+  all(): AppWindow[];
+  /** Sends one overlay its start record (the frozen image crosses as bytes). */
+  start(win: AppWindow, rec: OverlayStart): void;
+  /** Makes the window transparent or opaque (a window stays invisible until it has painted). */
+  setOpacity(win: AppWindow, o: number): void;
+}
+
+export interface FlowHooks {
+  platform: Pick<Platform, 'app' | 'displays' | 'codec' | 'dialogs' | 'shell'>;
+  grabber: Grabber;
+  /** The capture helper's window list (Windows only; Linux answers none). */
+  windows(skipPid: number): Promise<{ x: number; y: number; w: number; h: number; t?: string }[]>;
+  overlays: OverlayWindows;
+  toast(req: ToastRequest): void;
+  toastCapture(entry: LibraryEntry, title: string, extra: string): void;
+  /** Drops the notice on screen at once and hides its window, so a capture never shows it. */
+  toastTakeOut(): void;
+  sound(kind: SoundKind): void;
+  copyPng(png: Uint8Array): void;
+  copyText(text: string): void;
+  processImage(job: Omit<ProcessJob, 'rid'>): Promise<ProcessOk>;
+  countdown(secs: number, area: Rect): Promise<void>;
+  openHome(): void;
+  openEditor(id: string): void;
+  addToEditor(id: string): void;
+  pin(png: Uint8Array, at: Rect | null): void;
+  recording: {
+    exists(): boolean;
+    stop(): void;
+    /** Records a rectangle (points relative to the display) or the whole display. */
+    start(display: Display, rect: Rect | null): void;
+  };
+  scheduleIdle(): void;
+}
+
+const notYet = (what: string) => () => {
+  throw new Error(`${what}: aún no disponible`);
+};
+
+/** Filled by the areas' setups; tests replace what they need. */
+export const flowHooks: FlowHooks = {
+  platform: null as unknown as FlowHooks['platform'],
+  grabber: null as unknown as Grabber,
+  windows: async () => [],
+  overlays: {
+    ensure: async () => {},
+    get: () => undefined,
+    all: () => [],
+    start: () => {},
+    setOpacity: () => {},
+  },
+  toast: () => {},
+  toastCapture: () => {},
+  toastTakeOut: () => {},
+  sound: () => {},
+  copyPng: () => {},
+  copyText: () => {},
+  processImage: notYet('procesado'),
+  countdown: async () => {},
+  openHome: () => {},
+  openEditor: notYet('editor'),
+  addToEditor: () => {},
+  pin: notYet('fijar'),
+  recording: { exists: () => false, stop: () => {}, start: notYet('grabación') },
+  scheduleIdle: () => {},
+};
+
+export function provideFlowHook<K extends keyof FlowHooks>(name: K, value: FlowHooks[K]): void {
+  flowHooks[name] = value;
+}

@@ -1,0 +1,312 @@
+// The flow runner on a private data folder with the real codec and library, and doubles for
+// the windows around it (overlays, notices, processing).
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Flow } from '../../common/flows.js';
+import type { LibraryEntry } from '../../common/library.js';
+import type { OverlayStart } from '../../common/overlay.js';
+import type { ToastRequest } from '../../common/toast.js';
+import type { AppWindow, Display, RawImage } from '../../platform/types.js';
+import { type LibraryKit, libraryKit } from '../../test/libraryKit.js';
+import { paths } from '../core.js';
+import { type GrabResult, toImage } from '../grab.js';
+import { docPath, entries, originalPath } from '../library/index.js';
+import { setSettings, settings } from '../settings.js';
+import { flowHooks } from './hooks.js';
+import { overlayCancel, overlayDone, overlayPainted, run, runFlow } from './runner.js';
+
+const D1: Display = {
+  id: 1,
+  bounds: { x: 0, y: 0, w: 200, h: 100 },
+  workArea: { x: 0, y: 0, w: 200, h: 100 },
+  scaleFactor: 1,
+  label: 'a',
+};
+const D2: Display = {
+  id: 2,
+  bounds: { x: 200, y: 0, w: 100, h: 100 },
+  workArea: { x: 200, y: 0, w: 100, h: 100 },
+  scaleFactor: 1,
+  label: 'b',
+};
+
+function grabOf(w: number, h: number, v = 90): GrabResult {
+  const buf = new Uint8Array(w * h * 4);
+  for (let i = 0; i < buf.length; i += 4) buf.set([v, (i / 4) % 256, 200, 255], i);
+  return { buf, w, h };
+}
+
+let kit: LibraryKit;
+let events: string[];
+let toasts: ToastRequest[];
+let captures: Array<{ entry: LibraryEntry; title: string; extra: string }>;
+let started: Array<{ win: AppWindow; rec: OverlayStart }>;
+let processFails = false;
+let dialogAnswer: string | null = null;
+
+function overlayWindow(id: number) {
+  let visible = false;
+  const sent: string[] = [];
+  return {
+    id,
+    sent,
+    ready: Promise.resolve(),
+    isDestroyed: () => false,
+    isVisible: () => visible,
+    show: () => {
+      visible = true;
+    },
+    hide: () => {
+      visible = false;
+    },
+    focus: () => events.push(`focus ${id}`),
+    setBounds: () => {},
+    send: (n: string) => sent.push(n),
+  } as unknown as AppWindow & { sent: string[] };
+}
+const wins = new Map([
+  [1, overlayWindow(1)],
+  [2, overlayWindow(2)],
+]);
+
+beforeAll(() => {
+  kit = libraryKit();
+  const codec = kit.ctx.platform.codec;
+  Object.assign(flowHooks, {
+    platform: {
+      app: { os: 'linux', folder: () => kit.dir },
+      displays: {
+        all: () => [D1, D2],
+        pointer: () => ({ x: 50, y: 50 }),
+        nearestPoint: () => D1,
+        toPoints: (r: unknown) => r,
+      },
+      codec,
+      dialogs: { save: async () => dialogAnswer },
+      shell: { showItemInFolder: async (p: string) => void events.push(`folder ${p}`) },
+    },
+    grabber: {
+      physRect: (r: unknown) => r,
+      grab: async (r: { w: number; h: number }) => {
+        events.push(`grab ${r.w}`);
+        return grabOf(r.w, r.h);
+      },
+      grabFallback: async (d: Display) => grabOf(d.bounds.w, d.bounds.h),
+      grabDisplay: async (d: Display) => grabOf(d.bounds.w, d.bounds.h),
+      grabRect: async (r: { w: number; h: number }) => grabOf(r.w, r.h),
+      toImage,
+      ocrImage: async () => ({
+        text: 'ana@correo.es',
+        lines: [{ text: 'ana@correo.es', words: [{ t: 'ana@correo.es', x: 2, y: 2, w: 60, h: 10 }] }],
+      }),
+      entryImage: async () => ({ width: 1, height: 1, data: new Uint8Array(4) }),
+    },
+    overlays: {
+      ensure: async () => {},
+      get: (id: number) => wins.get(id),
+      all: () => [...wins.values()],
+      start: (win: AppWindow, rec: OverlayStart) => started.push({ win, rec }),
+      setOpacity: () => {},
+    },
+    toast: (t: ToastRequest) => toasts.push(t),
+    toastCapture: (entry: LibraryEntry, title: string, extra: string) =>
+      captures.push({ entry, title, extra }),
+    toastTakeOut: () => events.push('takeout'),
+    sound: (k: string) => events.push(`sound ${k}`),
+    copyPng: () => events.push('copyPng'),
+    copyText: (t: string) => events.push(`copyText ${t}`),
+    processImage: async (job: { png: Uint8Array; beauty: unknown }) => {
+      if (processFails) throw new Error('Ayudante no disponible');
+      const img: RawImage = await codec.decode(job.png);
+      const bigger = job.beauty ? await codec.resize(img, img.width + 40, img.height + 40) : img;
+      return {
+        rid: 'r',
+        png: await codec.encodePng(bigger),
+        doc: { objs: [{ type: 'pixel' }] },
+        count: 2,
+        kinds: ['email'],
+      };
+    },
+    openEditor: (id: string) => events.push(`editor ${id}`),
+    addToEditor: (id: string) => events.push(`tab ${id}`),
+    pin: () => events.push('pin'),
+  });
+});
+
+beforeEach(() => {
+  events = [];
+  toasts = [];
+  captures = [];
+  started = [];
+  processFails = false;
+  dialogAnswer = null;
+  run.busy = false;
+  for (const w of wins.values()) w.hide();
+});
+
+function setFlow(f: Partial<Flow> & { id: string }) {
+  const list = (settings.flows as Flow[]).filter((x) => x.id !== f.id);
+  setSettings({
+    flows: [
+      ...list,
+      { name: f.id, icon: 'bolt', hotkey: '', capture: 'region', steps: ['copy'], on: true, ...f },
+    ],
+  });
+}
+
+describe('captures without a choice', () => {
+  it('pantalla copies first, then stores the entry and announces it', async () => {
+    await runFlow('pantalla');
+    expect(events.slice(0, 3)).toEqual(['takeout', 'sound shot', 'copyPng']);
+    expect(captures).toHaveLength(1);
+    expect(captures[0]).toMatchObject({ title: 'Copiado al portapapeles', extra: '' });
+    expect(captures[0].entry).toMatchObject({ w: 200, h: 100, kind: 'image', flow: 'pantalla' });
+    expect(existsSync(captures[0].entry.file)).toBe(true);
+    expect(run.busy).toBe(false);
+  });
+
+  it('repetir before any region says so', async () => {
+    settings.capture.last = null;
+    await runFlow('repetir');
+    expect(toasts).toEqual([
+      {
+        kind: 'info',
+        title: 'Aún no hay una zona anterior',
+        text: 'Haz primero una captura de región; después este flujo la repetirá.',
+      },
+    ]);
+  });
+
+  it('an unknown flow does nothing; home opens the home window', async () => {
+    let home = 0;
+    flowHooks.openHome = () => home++;
+    await runFlow('nope');
+    await runFlow('home');
+    expect(events).toEqual([]);
+    expect(home).toBe(1);
+  });
+});
+
+describe('captures through the overlays', () => {
+  it('the pointer display is sent first, the second waits for its first frame; a second press is ignored', async () => {
+    const p = runFlow('capturar');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(started.map((s) => s.rec.displayId)).toEqual([1]);
+    await runFlow('capturar');
+    expect(readFileSync(paths.log, 'utf8')).toContain(
+      'flujo capturar ignorado: ya hay una captura en marcha',
+    );
+    overlayPainted(wins.get(1)!);
+    await p;
+    expect(started.map((s) => s.rec.displayId)).toEqual([1, 2]);
+    expect(events).toContain('focus 1');
+    expect(started[0].rec).toMatchObject({ mode: 'region', w: 200, h: 100, cursor: { x: 50, y: 50 } });
+    expect(started[1].rec.cursor).toEqual({ x: -150, y: 50 });
+    expect(started[0].rec.flow.primary).toBe('Copiar');
+    await overlayDone({
+      action: 'flow',
+      displayId: 1,
+      rect: { x: 10, y: 20, w: 30, h: 40 },
+      mic: false,
+      sys: false,
+    });
+    expect(captures[0].entry).toMatchObject({ w: 30, h: 40 });
+    expect(settings.capture.last).toEqual({ x: 10, y: 20, w: 30, h: 40 });
+    // Done hides and resets every overlay.
+    expect(wins.get(2)!.isVisible()).toBe(false);
+    expect((wins.get(2) as unknown as { sent: string[] }).sent.at(-1)).toBe('overlay:reset');
+  });
+
+  it('a cancel on the pointer display keeps the second overlay from ever showing', async () => {
+    const p = runFlow('capturar');
+    await new Promise((r) => setTimeout(r, 20));
+    overlayCancel();
+    await p;
+    expect(started.map((s) => s.rec.displayId)).toEqual([1]);
+    expect(run.busy).toBe(false);
+  });
+
+  it('cliente copies only after processing and counts what it hid', async () => {
+    const p = runFlow('cliente');
+    await new Promise((r) => setTimeout(r, 20));
+    overlayPainted(wins.get(1)!);
+    await p;
+    await overlayDone({
+      action: 'flow',
+      displayId: 1,
+      rect: { x: 0, y: 0, w: 100, h: 50 },
+      mic: false,
+      sys: false,
+    });
+    const c = captures[0];
+    expect(c).toMatchObject({ title: 'Copiado al portapapeles', extra: ' · 2 datos ocultos' });
+    expect(c.entry).toMatchObject({ w: 140, h: 90 });
+    expect(existsSync(originalPath(c.entry.id))).toBe(true);
+    expect(JSON.parse(readFileSync(docPath(c.entry.id), 'utf8'))).toEqual({ objs: [{ type: 'pixel' }] });
+    // No fast copy: the clipboard gets the processed image, after the processing.
+    expect(events.filter((e) => e === 'copyPng')).toHaveLength(1);
+    expect(events.indexOf('copyPng')).toBeGreaterThan(events.indexOf(`tab ${c.entry.id}`));
+  });
+
+  it('processing that fails keeps the unprocessed capture and says so', async () => {
+    processFails = true;
+    const p = runFlow('cliente');
+    await new Promise((r) => setTimeout(r, 20));
+    overlayPainted(wins.get(1)!);
+    await p;
+    await overlayDone({
+      action: 'flow',
+      displayId: 1,
+      rect: { x: 0, y: 0, w: 100, h: 50 },
+      mic: false,
+      sys: false,
+    });
+    expect(captures[0]).toMatchObject({ extra: ' · no se pudo procesar' });
+    expect(captures[0].entry).toMatchObject({ w: 100, h: 50 });
+    expect(events).toContain('copyPng');
+  });
+
+  it('a picked colour goes to the clipboard as hex', async () => {
+    const p = runFlow('color');
+    await new Promise((r) => setTimeout(r, 20));
+    overlayPainted(wins.get(1)!);
+    await p;
+    await overlayDone({
+      action: 'color',
+      displayId: 1,
+      rect: { x: 5, y: 5, w: 0, h: 0 },
+      mic: false,
+      sys: false,
+      hex: '#FF6A3D',
+      rgb: 'rgb(255, 106, 61)',
+    });
+    expect(events).toContain('copyText #FF6A3D');
+    expect(toasts.at(-1)).toEqual({
+      kind: 'color',
+      title: 'Color copiado',
+      text: '#FF6A3D  ·  rgb(255, 106, 61)',
+      color: '#FF6A3D',
+    });
+  });
+});
+
+describe('steps and titles', () => {
+  it.each([
+    ['copy then edit: editor, no notice', ['copy', 'edit'], null, null],
+    ['copy then a cancelled save-as', ['copy', 'saveAs'], null, 'Copiado al portapapeles'],
+    ['copy then a save-as', ['copy', 'saveAs'], 'copia.png', 'Guardado en copia.png'],
+    ['no steps', [], null, 'Guardado'],
+    ['copy path', ['copyPath'], null, 'Ruta copiada'],
+  ] as const)('%s', async (_n, steps, answer, title) => {
+    setFlow({ id: 'prueba', capture: 'screen', steps: [...steps] });
+    dialogAnswer = answer ? join(kit.dir, answer) : null;
+    await runFlow('prueba');
+    if (title === null) {
+      expect(captures).toEqual([]);
+      expect(events.some((e) => e.startsWith('editor '))).toBe(true);
+    } else expect(captures[0]?.title).toBe(title);
+    if (answer) expect(existsSync(join(kit.dir, answer))).toBe(true);
+    expect(entries().length).toBeGreaterThan(0);
+  });
+});

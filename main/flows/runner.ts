@@ -1,0 +1,462 @@
+// The flow runner: one capture at a time from trigger to finished result. It grabs, hands
+// the displays to the selection overlays when the flow asks for a choice, and finishes the
+// capture: library entry, processing, the flow's steps and the notice.
+import { basename, extname, join } from 'node:path';
+import { hiddenText, primaryLabel, stepsForAction } from '../../common/flow-labels.js';
+import type { Flow, FlowStep } from '../../common/flows.js';
+import type { LibraryEntry } from '../../common/library.js';
+import type { OverlayDone, OverlayFlow, OverlayRect } from '../../common/overlay.js';
+import type { AppWindow, Display, RawImage, Rect } from '../../platform/types.js';
+import { categoriesFor } from '../../src/redact/index.js';
+import { log, mark, withTimeout, writeJSON } from '../core.js';
+import type { GrabResult } from '../grab.js';
+import { T } from '../i18n.js';
+import { writeWhole } from '../library/files.js';
+import {
+  addImage,
+  docPath,
+  encode,
+  notifyHome,
+  originalPath,
+  saveHistory,
+  writeThumb,
+} from '../library/index.js';
+import { saveSettings, setSettings, settings } from '../settings.js';
+import { flowHooks as H } from './hooks.js';
+
+interface Shot {
+  grab: GrabResult;
+  display: Display;
+}
+
+/** The runner's state; one capture at a time up to the moment its pixels are in hand. */
+export const run = {
+  busy: false,
+  curFlow: null as Flow | null,
+  capSeq: 0,
+  shots: new Map<number, Shot>(),
+  watchdog: undefined as ReturnType<typeof setTimeout> | undefined,
+  firstPaint: null as { promise: Promise<void>; release: () => void } | null,
+};
+
+const DELAYED: ReadonlySet<string> = new Set(['region', 'screen', 'all', 'last', 'ocr']);
+
+function flows(): Flow[] {
+  return Array.isArray(settings.flows) ? (settings.flows as Flow[]) : [];
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function cursorDisplay(): Display {
+  const d = H.platform.displays;
+  return d.nearestPoint(d.pointer());
+}
+
+export async function runFlow(id: string): Promise<void> {
+  if (id === 'home') {
+    H.openHome();
+    return;
+  }
+  const flow = flows().find((f) => f.id === id);
+  if (!flow) return;
+  if (H.recording.exists()) {
+    if (flow.capture === 'record') H.recording.stop();
+    return;
+  }
+  if (run.busy) {
+    log(`flujo ${id} ignorado: ya hay una captura en marcha`);
+    return;
+  }
+  run.busy = true;
+  run.curFlow = flow;
+  const seq = ++run.capSeq;
+  try {
+    H.toastTakeOut();
+    let display = cursorDisplay();
+    if ((flow.delay ?? 0) > 0 && DELAYED.has(flow.capture)) {
+      await H.countdown(flow.delay ?? 0, display.bounds);
+      display = cursorDisplay();
+    }
+    mark(`flujo ${id}`);
+    armWatchdog(seq);
+    await byKind(flow, seq, display);
+  } catch (e) {
+    log('flujo', e);
+    endCapture();
+    H.toast({ kind: 'error', title: 'No se pudo capturar', text: errorText(e) });
+  } finally {
+    if (!run.busy) clearTimeout(run.watchdog);
+  }
+}
+
+async function byKind(flow: Flow, seq: number, display: Display): Promise<void> {
+  const g = H.grabber;
+  switch (flow.capture) {
+    case 'screen': {
+      const shot = await g.grabDisplay(display);
+      run.busy = false;
+      await finishCapture(flow, g.toImage(shot), { abs: { ...display.bounds } });
+      return;
+    }
+    case 'all': {
+      const rects = H.platform.displays.all().map((d) => g.physRect(d.bounds));
+      const x = Math.min(...rects.map((r) => r.x));
+      const y = Math.min(...rects.map((r) => r.y));
+      const w = Math.max(...rects.map((r) => r.x + r.w)) - x;
+      const h = Math.max(...rects.map((r) => r.y + r.h)) - y;
+      const shot = await g.grabRect({ x, y, w, h });
+      run.busy = false;
+      if (!shot) throw new Error('No se pudo capturar el escritorio');
+      await finishCapture(flow, g.toImage(shot), {});
+      return;
+    }
+    case 'last': {
+      const last = settings.capture?.last as Rect | null | undefined;
+      if (!last || !(last.w > 0) || !(last.h > 0)) {
+        run.busy = false;
+        H.toast({
+          kind: 'info',
+          title: 'Aún no hay una zona anterior',
+          text: 'Haz primero una captura de región; después este flujo la repetirá.',
+        });
+        return;
+      }
+      const shot = await g.grabRect(g.physRect(last));
+      run.busy = false;
+      if (!shot) throw new Error('No se pudo capturar la zona');
+      await finishCapture(flow, g.toImage(shot), { abs: { ...last } });
+      return;
+    }
+    case 'record': {
+      const area = flow.area ?? 'ask';
+      const remembered = settings.record?.last as { displayId: number; rect: Rect } | null | undefined;
+      if (area === 'screen') {
+        run.busy = false;
+        H.recording.start(display, null);
+        return;
+      }
+      if (area === 'last' && remembered?.rect) {
+        run.busy = false;
+        const d = H.platform.displays.all().find((x) => x.id === remembered.displayId) ?? display;
+        H.recording.start(d, remembered.rect);
+        return;
+      }
+      await openOverlays(flow, seq);
+      return;
+    }
+    default:
+      await openOverlays(flow, seq);
+  }
+}
+
+function armWatchdog(seq: number): void {
+  clearTimeout(run.watchdog);
+  run.watchdog = setTimeout(() => {
+    if (seq !== run.capSeq || !run.busy) return;
+    if (H.overlays.all().some((w) => !w.isDestroyed() && w.isVisible())) return;
+    log('vigilante: captura atascada, se libera');
+    endCapture();
+    H.toast({
+      kind: 'error',
+      title: 'La captura no ha podido empezar',
+      text: 'Mira Ajustes → Diagnóstico para ver qué falla.',
+    });
+  }, 20_000);
+}
+
+/** Ends the capture in progress: overlays hidden and reset, the runner free again. */
+export function endCapture(): void {
+  H.scheduleIdle();
+  for (const w of H.overlays.all()) {
+    if (w.isDestroyed()) continue;
+    if (w.isVisible()) w.hide();
+    w.send('overlay:reset');
+  }
+  run.busy = false;
+  run.shots = new Map();
+  run.firstPaint?.release();
+  run.firstPaint = null;
+}
+
+function overlaps(a: OverlayRect, b: Rect): boolean {
+  return a.x < b.x + b.w && a.x + a.w > b.x && a.y < b.y + b.h && a.y + a.h > b.y;
+}
+
+export async function openOverlays(flow: Flow, seq: number): Promise<void> {
+  const { displays, app } = H.platform;
+  const g = H.grabber;
+  const ensured = H.overlays.ensure();
+  ensured.catch((e) => log('capas', e));
+  const first = cursorDisplay();
+  const order = [first, ...displays.all().filter((d) => d.id !== first.id)];
+
+  const wantWindows =
+    settings.capture?.windows !== false && (flow.capture === 'region' || flow.capture === 'record');
+  // The window list first, then the grabs: the helper serves them in that order.
+  const winList = wantWindows
+    ? withTimeout(H.windows(process.pid), 1500, 'lista de ventanas').catch(() => [])
+    : Promise.resolve([]);
+  const grabs = order.map((d) => g.grab(g.physRect(d.bounds)));
+  let wins = await winList;
+  if (app.os === 'win') wins = wins.map((w) => ({ ...displays.toPoints(w), t: w.t }));
+  else wins = [];
+
+  run.shots = new Map();
+  const shots = run.shots;
+  let release = () => {};
+  const painted = new Promise<void>((r) => {
+    release = r;
+  });
+  run.firstPaint = { promise: painted, release };
+  const pointer = displays.pointer();
+  const desc: OverlayFlow = {
+    id: flow.id,
+    name: flow.name,
+    capture: flow.capture,
+    ask: flow.ask !== false,
+    steps: Array.isArray(flow.steps) ? [...flow.steps] : [],
+    primary: flow.capture === 'record' ? 'Grabar' : primaryLabel(flow),
+  };
+  const prefs = { ...settings.capture, accent: settings.accent, sound: settings.sound };
+
+  for (let i = 0; i < order.length; i++) {
+    const d = order[i];
+    // All overlays share one page process: the one the user looks at goes first.
+    if (i === 1) await Promise.race([painted, new Promise((r) => setTimeout(r, 400))]);
+    const grab = (await grabs[i]) ?? (await g.grabFallback(d));
+    if (!run.busy || seq !== run.capSeq) return;
+    shots.set(d.id, { grab, display: d });
+    if (i === 0) mark('monitor activo capturado');
+    await ensured;
+    const win = H.overlays.get(d.id);
+    if (!win) continue;
+    await win.ready;
+    if (!run.busy || seq !== run.capSeq) return;
+    const b = d.bounds;
+    const here = wins
+      .filter((w) => overlaps(w, b))
+      .map((w) => ({ x: w.x - b.x, y: w.y - b.y, w: w.w, h: w.h, t: w.t }));
+    win.setBounds(b);
+    H.overlays.start(win, {
+      mode:
+        flow.capture === 'record' || flow.capture === 'ocr' || flow.capture === 'color'
+          ? flow.capture
+          : 'region',
+      flow: desc,
+      prefs,
+      w: grab.w,
+      h: grab.h,
+      buf: grab.buf,
+      bounds: { ...b },
+      windows: here,
+      displayId: d.id,
+      cursor: { x: pointer.x - b.x, y: pointer.y - b.y },
+      rec: {
+        mic: !!settings.record?.mic,
+        sys: app.os === 'win' ? !!settings.record?.sys : false,
+        noSys: app.os !== 'win',
+      },
+      autotest: process.env.BRISOLTE_AUTOTEST || null,
+    });
+    H.overlays.setOpacity(win, 0);
+    win.show();
+    win.setBounds(b);
+  }
+}
+
+function displayOf(win: AppWindow): number | undefined {
+  for (const d of H.platform.displays.all()) if (H.overlays.get(d.id) === win) return d.id;
+  return undefined;
+}
+
+/** An overlay's first frame with its frozen image is on screen. */
+export function overlayPainted(win: AppWindow): void {
+  if (!run.busy) return;
+  H.overlays.setOpacity(win, 1);
+  if (displayOf(win) === cursorDisplay().id) {
+    win.focus();
+    mark('capa visible');
+    run.firstPaint?.release();
+  }
+}
+
+export function overlaySelecting(win: AppWindow): void {
+  for (const w of H.overlays.all()) if (w !== win && !w.isDestroyed()) w.send('overlay:clear');
+}
+
+export function overlayCancel(): void {
+  endCapture();
+}
+
+export async function overlayDone(done: OverlayDone): Promise<void> {
+  const shots = run.shots;
+  const flow = run.curFlow;
+  endCapture();
+  if (!shots.size) return;
+  try {
+    await handleDone(shots, done, flow);
+  } catch (e) {
+    log('done', e);
+    H.toast({ kind: 'error', title: 'Algo ha fallado', text: errorText(e) });
+  }
+}
+
+export async function handleDone(
+  shots: Map<number, Shot>,
+  done: OverlayDone,
+  flow: Flow | null,
+): Promise<void> {
+  if (done.action === 'color') {
+    const hex = done.hex ?? '#000000';
+    H.copyText(hex);
+    H.sound('shot');
+    H.toast({ kind: 'color', title: 'Color copiado', text: `${hex}  ·  ${done.rgb ?? ''}`, color: hex });
+    return;
+  }
+  const shot = shots.get(done.displayId);
+  if (!shot) return;
+  const { grab, display } = shot;
+  const r = done.rect;
+  if (done.action === 'record' || done.action === 'recordScreen') {
+    setSettings({ record: { mic: !!done.mic, sys: !!done.sys } });
+    H.recording.start(display, done.action === 'recordScreen' ? null : { ...r });
+    return;
+  }
+  const k = grab.w / display.bounds.w;
+  const image = H.grabber.toImage(grab, r.x * k, r.y * k, r.w * k, r.h * k);
+  const abs = { x: display.bounds.x + r.x, y: display.bounds.y + r.y, w: r.w, h: r.h };
+  settings.capture.last = abs;
+  saveSettings();
+  const steps = stepsForAction(done.action, flow);
+  if (done.action === 'ocr' || flow?.capture === 'ocr') await ocrToClipboard(image);
+  else if (flow) await finishCapture(flow, image, { abs }, steps);
+  else
+    await finishCapture(
+      { id: '', capture: 'region', steps: ['copy'] } as unknown as Flow,
+      image,
+      { abs },
+      steps,
+    );
+}
+
+export async function ocrToClipboard(image: RawImage): Promise<void> {
+  let text: string;
+  try {
+    text = (await H.grabber.ocrImage(image)).text;
+  } catch (e) {
+    H.toast({ kind: 'error', title: 'OCR no disponible', text: errorText(e) });
+    return;
+  }
+  if (!text.trim()) {
+    H.toast({
+      kind: 'info',
+      title: 'No se ha encontrado texto',
+      text: 'Prueba con una zona más grande o con más contraste.',
+    });
+    return;
+  }
+  H.copyText(text);
+  H.sound('shot');
+  H.toast({ kind: 'text', title: 'Texto copiado', text });
+}
+
+export async function finishCapture(
+  flow: Flow,
+  image: RawImage,
+  ctx: { abs?: Rect },
+  given?: FlowStep[],
+): Promise<LibraryEntry | undefined> {
+  const steps: FlowStep[] = given ?? (Array.isArray(flow.steps) ? flow.steps : null) ?? ['copy'];
+  if (flow.capture === 'ocr') {
+    await ocrToClipboard(image);
+    return undefined;
+  }
+  const { codec } = H.platform;
+  H.sound('shot');
+  const png = await codec.encodePng(image, { fast: true });
+  const redact = steps.includes('redact');
+  const beautify = steps.includes('beautify');
+  const fastCopy = steps.includes('copy') && !redact && !beautify;
+  // The user can paste at once, before anything is written.
+  if (fastCopy) H.copyPng(png);
+  const processing = redact || beautify;
+  const entry = await addImage(image, flow.id || null, processing);
+
+  let extra = '';
+  let processed: { png: Uint8Array; image: RawImage } | null = null;
+  if (processing) {
+    try {
+      const lines = redact ? (await H.grabber.ocrImage(image)).lines : null;
+      const res = await H.processImage({
+        png,
+        lines,
+        cats: categoriesFor(settings.redact as never),
+        style: settings.redact?.style ?? 'pixel',
+        beauty: beautify ? { ...(settings.editor?.beauty ?? {}) } : null,
+      });
+      const out = await codec.decode(res.png);
+      writeWhole(originalPath(entry.id), png);
+      writeJSON(docPath(entry.id), res.doc);
+      writeWhole(entry.file, await encode(out, entry.file));
+      entry.w = out.width;
+      entry.h = out.height;
+      entry.edited = Date.now();
+      await writeThumb(entry.id, out);
+      saveHistory();
+      notifyHome();
+      processed = { png: res.png, image: out };
+      if (redact) extra = hiddenText(res.count);
+    } catch (e) {
+      log('procesado', e);
+      extra = ' · no se pudo procesar';
+    }
+    if (!steps.includes('edit')) H.addToEditor(entry.id);
+  }
+
+  const finalPng = processed?.png ?? png;
+  let title = 'Guardado';
+  for (const step of steps) {
+    switch (step) {
+      case 'copy':
+        if (!fastCopy) H.copyPng(finalPng);
+        title = 'Copiado al portapapeles';
+        break;
+      case 'copyPath':
+        H.copyText(entry.file);
+        title = 'Ruta copiada';
+        break;
+      case 'pin':
+        H.pin(finalPng, !processed && ctx.abs ? ctx.abs : null);
+        break;
+      case 'edit':
+        H.openEditor(entry.id);
+        title = '';
+        break;
+      case 'folder':
+        await H.platform.shell.showItemInFolder(entry.file);
+        break;
+      case 'saveAs': {
+        const chosen = await H.platform.dialogs.save({
+          title: T('Guardar captura'),
+          defaultPath: join(H.platform.app.folder('desktop'), basename(entry.file)),
+          filters: [
+            { name: 'PNG', extensions: ['png'] },
+            { name: 'JPEG', extensions: ['jpg'] },
+          ],
+        });
+        if (chosen) {
+          const target = extname(chosen) ? chosen : `${chosen}.png`;
+          writeWhole(target, await encode(processed?.image ?? image, target));
+          title = `Guardado en ${basename(target)}`;
+        }
+        break;
+      }
+      default:
+        break;
+    }
+  }
+  if (title) H.toastCapture(entry, title, extra);
+  return entry;
+}
