@@ -1,0 +1,136 @@
+// Start-up: time from process start to the start line ("inicio") and to the tray and hotkeys
+// requested, and the resident memory at rest 30 s after start (main and page processes
+// together). Baselines in the same run: a bare `node -e` start, and a bare Chromium with one
+// blank page (same display, same kind of flags), measured side by side.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, sleep, startApp, startDesktop, type TestDesktop, waitFor } from '../test/harness.js';
+
+const RUNS = 5;
+const REST_MS = 30_000;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The process and all its descendants. */
+function tree(root: number): number[] {
+  const parent = new Map<number, number>();
+  for (const n of readdirSync('/proc')) {
+    if (!/^\d+$/.test(n)) continue;
+    try {
+      const stat = readFileSync(`/proc/${n}/stat`, 'utf8');
+      parent.set(Number(n), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {}
+  }
+  const out = [root];
+  for (let i = 0; i < out.length; i++) for (const [p, pp] of parent) if (pp === out[i]) out.push(p);
+  return out;
+}
+
+/** RSS and PSS of a process tree, MB. */
+function memory(root: number): { rss: number; pss: number; n: number } {
+  let rss = 0;
+  let pss = 0;
+  const pids = tree(root);
+  for (const pid of pids) {
+    try {
+      rss += Number(readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+)/m)?.[1] ?? 0);
+      pss += Number(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8').match(/^Pss:\s+(\d+)/m)?.[1] ?? 0);
+    } catch {}
+  }
+  return { rss: rss / 1024, pss: pss / 1024, n: pids.length };
+}
+
+function logTime(file: string, text: string): number | null {
+  if (!existsSync(file)) return null;
+  const line = readFileSync(file, 'utf8')
+    .split('\n')
+    .find((l) => l.includes(text));
+  return line ? Date.parse(line.slice(1, line.indexOf(']'))) : null;
+}
+
+async function nodeBaseline(): Promise<number> {
+  const ts: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = Date.now();
+    await new Promise((r) => spawn(process.execPath, ['-e', '0'], { stdio: 'ignore' }).on('exit', r));
+    ts.push(Date.now() - t0);
+  }
+  return median(ts);
+}
+
+async function appStart(d: TestDesktop): Promise<{ inicio: number; tray: number }> {
+  const data = mkdtempSync(join(d.home, 'bench-'));
+  const t0 = Date.now();
+  const app = startApp(d, ['--hidden'], { BRISOLTE_DATA: data, BRISOLTE_TIMING: '1' });
+  const log = join(data, 'brisolte.log');
+  try {
+    const inicio = await waitFor('inicio', () => logTime(log, '] inicio '), 30_000, 5);
+    const tray = await waitFor('bandeja y atajos', () => logTime(log, 'bandeja y atajos'), 30_000, 5);
+    return { inicio: inicio - t0, tray: tray - t0 };
+  } finally {
+    await app.stop();
+  }
+}
+
+function bareChromium(d: TestDesktop): { pid: number; stop: () => void } {
+  const browser =
+    process.env.BRISOLTE_CHROMIUM ||
+    ['chromium', 'chromium-browser', 'google-chrome'].find((c) =>
+      (process.env.PATH ?? '').split(':').some((dir) => existsSync(join(dir, c))),
+    );
+  if (!browser) throw new Error('no Chromium found');
+  const profile = mkdtempSync(join(d.home, 'chromium-'));
+  const args = [
+    `--user-data-dir=${profile}`,
+    '--ozone-platform=x11',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    '--app=about:blank',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+  const p = spawn(browser, args, { env: d.env, stdio: 'ignore' });
+  return { pid: p.pid!, stop: () => p.kill('SIGKILL') };
+}
+
+export default async function startup(): Promise<void> {
+  if (!existsSync(join(ROOT, 'dist/main.js'))) throw new Error('dist/main.js missing: npm run build');
+  const d = await startDesktop();
+  const d2 = await startDesktop();
+  try {
+    const node = await nodeBaseline();
+    const runs: Array<{ inicio: number; tray: number }> = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await appStart(d));
+    const inicio = median(runs.map((r) => r.inicio));
+    const tray = median(runs.map((r) => r.tray));
+    console.log(`   bare node -e start:               ${node} ms`);
+    console.log(`   start → "inicio":                 ${inicio} ms  (${(inicio / node).toFixed(1)}× node)`);
+    console.log(`   start → tray and hotkeys:         ${tray} ms  (${(tray / node).toFixed(1)}× node)`);
+
+    // Memory at rest: the app and a bare Chromium side by side, each on its own display.
+    const data = mkdtempSync(join(d.home, 'bench-rest-'));
+    const app = startApp(d, ['--hidden'], { BRISOLTE_DATA: data });
+    const bare = bareChromium(d2);
+    try {
+      await sleep(REST_MS);
+      const a = memory(app.proc.pid!);
+      const b = memory(bare.pid);
+      console.log(
+        `   bare Chromium, one blank page:    RSS ${b.rss.toFixed(0)} MB, PSS ${b.pss.toFixed(0)} MB (${b.n} processes)`,
+      );
+      console.log(
+        `   at rest 30 s after start:         RSS ${a.rss.toFixed(0)} MB, PSS ${a.pss.toFixed(0)} MB (${a.n} processes)` +
+          `  (${(a.rss / b.rss).toFixed(2)}× / ${(a.pss / b.pss).toFixed(2)}× bare Chromium)`,
+      );
+    } finally {
+      bare.stop();
+      await app.stop();
+    }
+  } finally {
+    await Promise.all([d.stop(), d2.stop()]);
+  }
+}
