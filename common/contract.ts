@@ -65,6 +65,8 @@ export interface Messages {
   'overlay:clear': undefined;
   'overlay:reset': undefined;
   'toast:show': ToastShow;
+  /** Seconds to count down from. */
+  'countdown:start': number;
   'process:job': ProcessJob;
   'process:icons': IconJob;
   'toast:takeout': undefined;
