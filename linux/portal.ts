@@ -1,10 +1,18 @@
 // The desktop portal's Screenshot request over the session bus. Works under Wayland and X11
 // alike; the answer comes later as a Response signal on a Request object whose path we can
 // compute in advance, so we subscribe to it before asking.
-import dbus from 'dbus-next';
+import type DBusLib from 'dbus-next';
 
-type Bus = dbus.MessageBus;
-type Msg = dbus.Message;
+type Lib = typeof DBusLib;
+type Bus = DBusLib.MessageBus;
+type Msg = DBusLib.Message;
+
+// The D-Bus library is loaded on the first request: most runs never need it before a capture.
+let loading: Promise<Lib> | null = null;
+function loadDbus(): Promise<Lib> {
+  loading ??= import('dbus-next').then((m) => ((m as { default?: Lib }).default ?? m) as Lib);
+  return loading;
+}
 
 const SIGNAL = 4;
 const DBUS = {
@@ -56,7 +64,7 @@ export function createPortal(o: { address?: () => string | undefined; timeoutMs?
   const timeoutMs = o.timeoutMs ?? PORTAL_TIMEOUT_MS;
   let bus: Bus | null = null;
 
-  function open(): Bus {
+  function open(dbus: Lib): Bus {
     if (bus) return bus;
     const a = address();
     const b = dbus.sessionBus(a ? { busAddress: a } : {});
@@ -72,7 +80,13 @@ export function createPortal(o: { address?: () => string | undefined; timeoutMs?
     return b;
   }
 
-  function screenshot(): Promise<string> {
+  async function screenshot(): Promise<string> {
+    let dbus: Lib;
+    try {
+      dbus = await loadDbus();
+    } catch (e) {
+      throw new Error(`No hay portal de capturas (${(e as Error).message}). Instala xdg-desktop-portal`);
+    }
     return new Promise<string>((resolve, reject) => {
       let settled = false;
       let b: Bus;
@@ -97,7 +111,7 @@ export function createPortal(o: { address?: () => string | undefined; timeoutMs?
         );
 
       try {
-        b = open();
+        b = open(dbus);
       } catch (e) {
         noPortal(e);
         return;
