@@ -1,0 +1,160 @@
+// Background text reading with the real tesseract.
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { LibraryEntry } from '../../common/library.js';
+import { run } from '../../platform/linux/proc.js';
+import type { RawImage } from '../../platform/types.js';
+import { fakeWindow, type LibraryKit, libraryKit } from '../../test/libraryKit.js';
+import { paths } from '../core.js';
+import {
+  addEntry,
+  addImage,
+  addIndexGuard,
+  findEntry,
+  originalPath,
+  provideLibraryHook,
+  queueIndex,
+} from './index.js';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until<T>(what: string, fn: () => T, ms = 15_000): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const v = fn();
+    if (v !== undefined && v !== null && v !== false) return v as NonNullable<T>;
+    await sleep(50);
+  }
+  throw new Error(`tiempo agotado: ${what}`);
+}
+
+function words(text: string): RawImage {
+  const c = createCanvas(900, 160);
+  const g = c.getContext('2d');
+  g.fillStyle = '#ffffff';
+  g.fillRect(0, 0, 900, 160);
+  g.fillStyle = '#000000';
+  g.font = '56px sans-serif';
+  g.fillText(text, 30, 100);
+  const d = g.getImageData(0, 0, 900, 160).data;
+  return { width: 900, height: 160, data: new Uint8Array(d.buffer, d.byteOffset, d.length) };
+}
+
+let kit: LibraryKit;
+const home = fakeWindow('home');
+const reads: string[] = [];
+let failFor = '';
+let ocrDir = '';
+
+beforeAll(() => {
+  kit = libraryKit();
+  ocrDir = mkdtempSync(join(tmpdir(), 'brisolte-ocr-'));
+  provideLibraryHook('homeWindow', () => home);
+});
+
+function provideOcr(): void {
+  const { codec } = kit.ctx.platform;
+  provideLibraryHook('entryImage', async (e: LibraryEntry) => {
+    reads.push(e.id);
+    if (e.id === failFor) throw new Error('no se pudo leer');
+    const src = existsSync(originalPath(e.id)) ? originalPath(e.id) : e.file;
+    return codec.decode(new Uint8Array(readFileSync(src)));
+  });
+  provideLibraryHook('ocrImage', async (img) => {
+    const f = join(ocrDir, `${Math.random().toString(36).slice(2)}.png`);
+    writeFileSync(f, await codec.encodePng(img, { fast: true }));
+    const r = await run('tesseract', [f, 'stdout', '-l', 'eng', '--psm', '3'], {
+      timeoutMs: 30_000,
+      maxOutput: 1 << 20,
+    });
+    if (r.code !== 0) throw new Error(r.stderr.toString());
+    return { text: r.stdout.toString().trim() };
+  });
+}
+
+describe('text indexer', () => {
+  it('reads nothing, and marks nothing, while no text recognition is there', async () => {
+    const e = await addImage(words('Invoice pending'));
+    await sleep(1800);
+    expect(e.text).toBeUndefined();
+    // Once recognition is provided, the next queued entry starts the runner and both are read.
+    provideOcr();
+    const f = await addImage(words('Second capture'));
+    await until('texts', () => typeof e.text === 'string' && typeof f.text === 'string');
+    expect(e.text).toMatch(/Invoice pending/i);
+    expect(f.text).toMatch(/Second capture/i);
+  });
+
+  it('an image with known words gets its text, from its source image when there is one; home is not told', async () => {
+    const e = await addImage(words('edited result'));
+    writeFileSync(originalPath(e.id), await kit.ctx.platform.codec.encodePng(words('Original words')));
+    home.sent.length = 0;
+    await until('text', () => typeof e.text === 'string');
+    expect(e.text).toMatch(/Original words/i);
+    expect(home.sent).toEqual([]);
+    await sleep(400);
+    const saved = JSON.parse(readFileSync(paths.history, 'utf8')) as LibraryEntry[];
+    expect(saved.find((s) => s.id === e.id)?.text).toBe(e.text);
+  });
+
+  it('an entry with text is never read again; a failure stores "" and is not retried', async () => {
+    const file = join(paths.data, 'Capturas', 'given.png');
+    writeFileSync(file, await kit.ctx.platform.codec.encodePng(words('never read')));
+    const known = addEntry({
+      id: 'known1',
+      kind: 'image',
+      file,
+      w: 900,
+      h: 160,
+      at: Date.now(),
+      text: 'ya leído',
+    });
+    const img = words('Broken read');
+    failFor = 'will-fail';
+    const bad = addEntry({
+      id: 'will-fail',
+      kind: 'image',
+      file,
+      w: img.width,
+      h: img.height,
+      at: Date.now(),
+    });
+    await until('failure', () => typeof bad.text === 'string');
+    expect(bad.text).toBe('');
+    expect(readFileSync(paths.log, 'utf8')).toMatch(/index no se pudo leer/);
+    queueIndex(bad);
+    queueIndex(known);
+    await sleep(2000);
+    expect(reads.filter((id) => id === 'will-fail')).toHaveLength(1);
+    expect(reads).not.toContain('known1');
+    expect(known.text).toBe('ya leído');
+  });
+
+  it('captures and recordings in progress pause it', async () => {
+    let busy = true;
+    const release = addIndexGuard(() => busy);
+    const e = await addImage(words('Paused words'));
+    await sleep(3000);
+    expect(e.text).toBeUndefined();
+    expect(reads).not.toContain(e.id);
+    busy = false;
+    const t0 = Date.now();
+    await until('text after the pause', () => typeof e.text === 'string');
+    expect(Date.now() - t0).toBeLessThan(8000);
+    expect(e.text).toMatch(/Paused words/i);
+    release();
+  });
+
+  it('a deleted entry is skipped', async () => {
+    const e = await addImage(words('Gone soon'));
+    kit.trash = async () => {};
+    const { entryAction } = await import('./index.js');
+    await entryAction('delete', e.id);
+    await sleep(1900);
+    expect(reads).not.toContain(e.id);
+    expect(findEntry(e.id)).toBeUndefined();
+  });
+});
