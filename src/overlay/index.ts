@@ -1,6 +1,7 @@
 // The selection overlay page: one per display, kept hidden between captures. It paints the
 // frozen image it is sent and answers with what the user chose.
 import type { OverlayStart } from '../../common/overlay.js';
+import { icon as drawIcon } from '../icons/index.js';
 import { ActionBar, hintHTML, type IconFn } from './bar.js';
 import { OverlayController } from './controller.js';
 import { drawFrame } from './draw.js';
@@ -12,11 +13,7 @@ interface PageBridge {
 
 const bridge = (window as unknown as { brisolte?: PageBridge }).brisolte;
 const T = (s: string): string => (window as unknown as { I18N?: { T(s: string): string } }).I18N?.T(s) ?? s;
-const icon: IconFn = (name) =>
-  (window as unknown as { BrisolteIcons?: { icon(n: string, c?: string): string } }).BrisolteIcons?.icon(
-    name,
-    'ico',
-  ) ?? '';
+const icon: IconFn = (name) => drawIcon(name, 'ico');
 
 const view = document.getElementById('view') as HTMLCanvasElement;
 const hintEl = document.getElementById('hint') as HTMLElement;

@@ -15,7 +15,7 @@ const g = globalThis as unknown as {
   brisolte?: PageBridge;
   BrisolteRender: typeof Render;
   findSensitive: typeof Redact.findSensitive;
-  BrisolteIcons?: { ICONS?: Record<string, string> };
+  ICONS?: Readonly<Record<string, string>>;
 };
 const bridge = g.brisolte;
 
@@ -30,7 +30,7 @@ bridge?.on('process:job', async (job: ProcessJob) => {
 });
 
 bridge?.on('process:icons', async (job: IconJob) => {
-  const out = await renderIcons(job.names, job.color, g.BrisolteIcons?.ICONS ?? {});
+  const out = await renderIcons(job.names, job.color, g.ICONS ?? {});
   bridge.send('process:iconsResult', { rid: job.rid, out });
 });
 

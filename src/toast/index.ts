@@ -1,6 +1,7 @@
 // The toast page: the corner notice and the application's sound player.
 import type { SoundRequest } from '../../common/sound.js';
 import type { ToastShow } from '../../common/toast.js';
+import { icon as drawIcon } from '../icons/index.js';
 import { ToastCard } from './card.js';
 import { SoundPlayer } from './sound.js';
 
