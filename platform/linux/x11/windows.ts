@@ -2,7 +2,7 @@
 // title, geometry, stacking, focus and the window-manager hints of EWMH, ICCCM and Motif.
 import type { Rect } from '../../types.js';
 import type { Edge } from './api.js';
-import type { Conn } from './conn.js';
+import { type Conn, Mask } from './conn.js';
 
 const NET_WM_STATE_REMOVE = 0;
 const NET_WM_STATE_ADD = 1;
@@ -224,19 +224,44 @@ export class Windows {
 
   setOverrideRedirect(xid: number, on: boolean): Promise<void> {
     return this.op(xid, async () => {
-      const a = await this.c.call('GetWindowAttributes', xid);
+      let a = await this.c.call('GetWindowAttributes', xid);
       if (!!a.overrideRedirect === on) return;
+      const managed = (await this.c.call('QueryTree', xid)).parent !== this.c.root;
+      if (managed && a.mapState === 0) {
+        // Just asked to be shown: the manager is still framing it and maps it in a moment.
+        await this.waitMapped(xid, 300);
+        a = await this.c.call('GetWindowAttributes', xid);
+      }
       const wasMapped = a.mapState !== 0;
       // The flag is read when the window is mapped, so a shown window goes down and up again;
       // a managed one is first left to its manager to release (reparented back to the root).
-      if (wasMapped) {
-        this.c.X.UnmapWindow(xid);
+      if (wasMapped) this.c.X.UnmapWindow(xid);
+      if (managed) {
+        if (!wasMapped) this.withdraw(xid);
         await this.c.sync();
-        if (this.hasWm()) await this.waitParentRoot(xid, 500);
+        await this.waitParentRoot(xid, 500);
       }
       this.c.X.ChangeWindowAttributes(xid, { overrideRedirect: on ? 1 : 0 });
       if (wasMapped) this.c.X.MapWindow(xid);
     });
+  }
+
+  /** ICCCM withdrawal of a window that is not mapped (iconified): tells the manager by event. */
+  private withdraw(xid: number): void {
+    this.c.X.SendEvent(this.c.root, false, Mask.SubstructureRedirect | Mask.SubstructureNotify, {
+      name: 'UnmapNotify',
+      event: this.c.root,
+      wid: xid,
+      fromConfigure: false,
+    });
+  }
+
+  private async waitMapped(xid: number, ms: number): Promise<void> {
+    const end = Date.now() + ms;
+    while (Date.now() < end) {
+      if ((await this.c.call('GetWindowAttributes', xid)).mapState !== 0) return;
+      await new Promise((r) => setTimeout(r, 5));
+    }
   }
 
   private async waitParentRoot(xid: number, ms: number): Promise<void> {
