@@ -80,7 +80,6 @@ async function one(w: number, h: number): Promise<void> {
   const codec = createCodec();
   const x = await openX11({ display: d.display, pointerEveryMs: 0 });
   const displays = createDisplayService(x);
-  const portal = await startScreenshotPortal(d);
   const bare = await bareGetImage(d.display);
   const service = createHelper({
     proc: childProcesses,
@@ -88,6 +87,7 @@ async function one(w: number, h: number): Promise<void> {
     decode: (bytes) => codec.decode(bytes),
     busAddress: () => d.bus,
   });
+  let portal: Awaited<ReturnType<typeof startScreenshotPortal>> | undefined;
   try {
     const png = join(d.home, 'desktop.png');
     await writeFile(
@@ -105,6 +105,9 @@ async function one(w: number, h: number): Promise<void> {
     const screen = displays.all()[0];
     await bare.grab();
     const base = await time(bare.grab);
+    // No portal on the bus yet: the request fails and the grab falls back at once.
+    const noPortal = await time(() => g.grabDisplay(screen), 550);
+    portal = await startScreenshotPortal(d);
     // Apart by more than the 500 ms sharing window, so every run makes its own portal request.
     const viaPortal = await time(async () => {
       const r = await g.grab(g.physRect(screen.bounds));
@@ -131,10 +134,11 @@ async function one(w: number, h: number): Promise<void> {
     line('grab via the portal (service)', viaPortal);
     line('  of which decode + cut here', ours);
     line('grab via the X11 screen sources', viaFallback);
+    line('grab with no portal on the bus', noPortal);
   } finally {
     service.kill();
     bare.close();
-    await portal.close();
+    await portal?.close();
     displays.close();
     x.close();
     await d.stop();
