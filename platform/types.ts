@@ -332,6 +332,8 @@ export interface Tray {
   setTooltip(text: string): void;
   setIcon(png: Uint8Array): void;
   on(ev: 'click' | 'double-click', fn: Listener): Unsubscribe;
+  /** Shown beside the label only ("Ctrl+Shift+A"); a text that is no accelerator makes setMenu throw. */
+  accelerator?: string;
   destroy(): void;
 }
 export interface TrayService {

@@ -224,3 +224,136 @@ export function token(prefix = 'brisolte'): string {
 export function senderPart(uniqueName: string): string {
   return uniqueName.replace(/^:/, '').replace(/\./g, '_');
 }
+
+// ---------------------------------------------------------------- serving objects
+
+export interface ServedMethod {
+  in?: string;
+  out?: string;
+  /** Returns the reply body (one entry per out argument); throw a DBusError to refuse. */
+  // biome-ignore lint/suspicious/noExplicitAny: D-Bus bodies are dynamically typed
+  fn: (body: any[], msg: BusMessage) => unknown[] | undefined | Promise<unknown[] | undefined>;
+}
+export interface ServedInterface {
+  methods?: Record<string, ServedMethod>;
+  /** Read-only properties: signature and a getter of the current value. */
+  properties?: Record<string, { signature: string; get: () => unknown }>;
+  signals?: Record<string, string>;
+}
+
+const METHOD_CALL = 1;
+const PROPS = 'org.freedesktop.DBus.Properties';
+const INTROSPECTABLE = 'org.freedesktop.DBus.Introspectable';
+// The typings give newError a string where the library takes the message being answered.
+const newError = Message.newError as unknown as (m: BusMessage, name: string, text?: string) => BusMessage;
+
+function args(sig: string | undefined, dir: 'in' | 'out' | ''): string {
+  if (!sig) return '';
+  const out: string[] = [];
+  let depth = 0;
+  let cur = '';
+  for (const ch of sig) {
+    cur += ch;
+    if (ch === '(' || ch === '{') depth++;
+    else if (ch === ')' || ch === '}') depth--;
+    if (depth === 0 && ch !== 'a') {
+      out.push(cur);
+      cur = '';
+    }
+  }
+  return out.map((t) => `<arg type="${t}"${dir ? ` direction="${dir}"` : ''}/>`).join('');
+}
+
+export function introspection(ifaces: Record<string, ServedInterface>): string {
+  const body = Object.entries(ifaces)
+    .map(([name, i]) => {
+      const m = Object.entries(i.methods ?? {})
+        .map(([n, s]) => `<method name="${n}">${args(s.in, 'in')}${args(s.out, 'out')}</method>`)
+        .join('');
+      const p = Object.entries(i.properties ?? {})
+        .map(([n, s]) => `<property name="${n}" type="${s.signature}" access="read"/>`)
+        .join('');
+      const s = Object.entries(i.signals ?? {})
+        .map(([n, sig]) => `<signal name="${n}">${args(sig, '')}</signal>`)
+        .join('');
+      return `<interface name="${name}">${m}${p}${s}</interface>`;
+    })
+    .join('');
+  return (
+    '<!DOCTYPE node PUBLIC "-//freedesktop//DTD D-BUS Object Introspection 1.0//EN" ' +
+    '"http://www.freedesktop.org/standards/dbus/1.0/introspect.dtd">' +
+    `<node><interface name="${INTROSPECTABLE}"><method name="Introspect"><arg type="s" direction="out"/></method></interface>` +
+    `<interface name="${PROPS}"><method name="Get"><arg type="s" direction="in"/><arg type="s" direction="in"/><arg type="v" direction="out"/></method>` +
+    `<method name="GetAll"><arg type="s" direction="in"/><arg type="a{sv}" direction="out"/></method></interface>${body}</node>`
+  );
+}
+
+/**
+ * Serves an object at a path on this connection: its methods, read-only properties through
+ * org.freedesktop.DBus.Properties, and its introspection. Gives the function that stops it.
+ */
+export function serveObject(
+  bus: MessageBus,
+  path: string,
+  ifaces: Record<string, ServedInterface>,
+): () => void {
+  const xml = introspection(ifaces);
+  const prop = (iface: string, name: string) => ifaces[iface]?.properties?.[name];
+  const handler = (msg: BusMessage): boolean => {
+    if (msg.type !== METHOD_CALL || msg.path !== path) return false;
+    const reply = (sig: string, body: unknown[]) => bus.send(Message.newMethodReturn(msg, sig, body));
+    if (msg.interface === INTROSPECTABLE && msg.member === 'Introspect') {
+      reply('s', [xml]);
+      return true;
+    }
+    if (msg.interface === PROPS) {
+      const [iface, name] = msg.body as [string, string];
+      if (msg.member === 'Get') {
+        const p = prop(iface, name);
+        if (!p) bus.send(newError(msg, 'org.freedesktop.DBus.Error.UnknownProperty', `${iface}.${name}`));
+        else reply('v', [new Variant(p.signature, p.get())]);
+        return true;
+      }
+      if (msg.member === 'GetAll') {
+        const all: Record<string, InstanceType<typeof Variant>> = {};
+        for (const [n, p] of Object.entries(ifaces[iface]?.properties ?? {}))
+          all[n] = new Variant(p.signature, p.get());
+        reply('a{sv}', [all]);
+        return true;
+      }
+      if (msg.member === 'Set') {
+        bus.send(newError(msg, 'org.freedesktop.DBus.Error.PropertyReadOnly', 'read-only'));
+        return true;
+      }
+      return false;
+    }
+    const found = msg.interface
+      ? ifaces[msg.interface]?.methods?.[msg.member]
+      : Object.values(ifaces).find((i) => i.methods?.[msg.member])?.methods?.[msg.member];
+    if (!found) return false;
+    Promise.resolve()
+      .then(() => found.fn(msg.body ?? [], msg))
+      .then(
+        (out) => reply(found.out ?? '', out ?? []),
+        (e: unknown) => {
+          const err = e as { type?: string; text?: string; message?: string };
+          bus.send(newError(msg, err.type ?? 'org.freedesktop.DBus.Error.Failed', err.text ?? err.message));
+        },
+      );
+    return true;
+  };
+  bus.addMethodHandler(handler);
+  return () => bus.removeMethodHandler(handler);
+}
+
+/** Emits a signal from a path. */
+export function emitSignal(
+  bus: MessageBus,
+  path: string,
+  iface: string,
+  member: string,
+  signature = '',
+  body: unknown[] = [],
+): void {
+  bus.send(Message.newSignal(path, iface, member, signature, body));
+}
