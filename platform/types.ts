@@ -167,6 +167,12 @@ export interface AppWindow {
   /** Decides on window.open from this page. */
   setWindowOpenHandler(fn: (d: { url: string; name: string }) => OpenDecision): void;
   onDidCreateWindow(fn: Listener<[child: AppWindow, d: { url: string; name: string }]>): Unsubscribe;
+  /**
+   * Has this page open url in a new window under this name (sharing this page's process);
+   * false when the page opened none. The window itself arrives through onDidCreateWindow,
+   * once this window's open handler has allowed it.
+   */
+  openWindow(url: string, name: string, opts: WindowOptions): Promise<boolean>;
 
   /** A message of kind "to one window": name and one data value. */
   send(name: string, data?: unknown): void;
@@ -326,14 +332,14 @@ export interface MenuItem {
   icon?: Uint8Array;
   click?: () => void;
   submenu?: MenuItem[];
+  /** Shown beside the label only ("Ctrl+Shift+A"); a text that is no accelerator makes setMenu throw. */
+  accelerator?: string;
 }
 export interface Tray {
   setMenu(items: MenuItem[]): void;
   setTooltip(text: string): void;
   setIcon(png: Uint8Array): void;
   on(ev: 'click' | 'double-click', fn: Listener): Unsubscribe;
-  /** Shown beside the label only ("Ctrl+Shift+A"); a text that is no accelerator makes setMenu throw. */
-  accelerator?: string;
   destroy(): void;
 }
 export interface TrayService {

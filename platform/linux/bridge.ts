@@ -1,0 +1,146 @@
+// The main-process end of the bridge: one peer per window (its token, its socket, the
+// messages waiting for the page to connect), the request handlers and notice listeners, and
+// the translation hand-over that goes into every injected script.
+import type { WebSocket } from 'ws';
+import type { AppWindow, Bridge, BridgeEvent, Unsubscribe } from '../types.js';
+import type { ChannelPeer } from './channel/server.js';
+import { frameAssembler, wireCodec } from './channel/wire.js';
+
+const codec = wireCodec();
+/** Messages kept for a page that has not connected yet; a page that never connects must not grow us. */
+const MAX_QUEUED = 2000;
+
+export const EMPTY_HANDOVER = { lang: 'es', data: { t: {}, re: [] } };
+
+type Handler = (ev: BridgeEvent, ...args: unknown[]) => unknown;
+type NoticeFn = (ev: BridgeEvent, ...args: unknown[]) => void;
+
+export class LinuxBridge implements Bridge {
+  private handlers = new Map<string, Handler>();
+  private notices = new Map<string, Set<NoticeFn>>();
+  private handover: () => { lang: string; data: unknown } = () => EMPTY_HANDOVER;
+  /** Failures of handlers and listeners go here (the main process logs them). */
+  onError: (e: unknown, what: string) => void = () => {};
+
+  handle(name: string, fn: Handler): void {
+    this.handlers.set(name, fn);
+  }
+  removeHandler(name: string): void {
+    this.handlers.delete(name);
+  }
+  on(name: string, fn: NoticeFn): Unsubscribe {
+    const h: NoticeFn = (ev, ...a) => fn(ev, ...a);
+    let set = this.notices.get(name);
+    if (!set) this.notices.set(name, (set = new Set()));
+    set.add(h);
+    return () => {
+      set.delete(h);
+    };
+  }
+  setHandover(fn: () => { lang: string; data: unknown }): void {
+    this.handover = fn;
+  }
+
+  /** What a page gets at load; a failing hand-over leaves the page in Spanish. */
+  currentHandover(): { lang: string; data: unknown } {
+    try {
+      const h = this.handover();
+      if (!h || typeof h.lang !== 'string') return EMPTY_HANDOVER;
+      return { lang: h.lang, data: h.data ?? EMPTY_HANDOVER.data };
+    } catch (e) {
+      this.onError(e, 'traducción');
+      return EMPTY_HANDOVER;
+    }
+  }
+
+  /** Runs one page message; replies go back on the peer it came from. */
+  async dispatch(peer: Peer, m: Record<string, any>): Promise<void> {
+    const ev: BridgeEvent = { sender: peer.win };
+    const args = Array.isArray(m.v) ? m.v : [];
+    if (m.k === 'req') {
+      const fn = this.handlers.get(String(m.n));
+      try {
+        if (!fn) throw new Error(`petición desconocida: ${m.n}`);
+        const v = await fn(ev, ...args);
+        peer.post({ k: 'res', id: m.id, ok: true }, v);
+      } catch (e) {
+        const message = e instanceof Error ? e.message : String(e);
+        peer.post({ k: 'res', id: m.id, ok: false }, { message });
+      }
+    } else if (m.k === 'note') {
+      for (const fn of [...(this.notices.get(String(m.n)) ?? [])]) {
+        try {
+          fn(ev, ...args);
+        } catch (e) {
+          this.onError(e, String(m.n));
+        }
+      }
+    }
+  }
+}
+
+/** One window's end of the byte channel. */
+export class Peer implements ChannelPeer {
+  private ws: WebSocket | null = null;
+  private queue: (string | Uint8Array)[][] = [];
+  private closed = false;
+  connections = 0;
+
+  constructor(
+    private readonly bridge: LinuxBridge,
+    readonly win: AppWindow,
+  ) {}
+
+  attach(ws: WebSocket): void {
+    if (this.closed) return void ws.terminate();
+    // A reload connects again; the old document is gone.
+    this.ws?.terminate();
+    this.ws = ws;
+    this.connections++;
+    ws.binaryType = 'nodebuffer';
+    const take = frameAssembler((head, bins) => {
+      let m: Record<string, any>;
+      try {
+        m = codec.unpack(head, bins);
+      } catch {
+        return;
+      }
+      void this.bridge.dispatch(this, m);
+    });
+    ws.on('message', (data: Buffer, isBinary: boolean) => take(isBinary ? data : data.toString('utf8')));
+    ws.on('close', () => {
+      if (this.ws === ws) this.ws = null;
+    });
+    ws.on('error', () => {});
+    const q = this.queue;
+    this.queue = [];
+    for (const f of q) this.write(f);
+  }
+
+  get connected(): boolean {
+    return this.ws !== null && this.ws.readyState === 1;
+  }
+
+  post(fields: Record<string, unknown>, value: unknown): void {
+    if (this.closed) return;
+    const p = codec.pack(fields, value);
+    this.write([p.head, ...p.bins]);
+  }
+
+  private write(frames: (string | Uint8Array)[]): void {
+    const ws = this.ws;
+    if (ws?.readyState !== 1) {
+      this.queue.push(frames);
+      if (this.queue.length > MAX_QUEUED) this.queue.shift();
+      return;
+    }
+    for (const f of frames) ws.send(f, { binary: typeof f !== 'string' });
+  }
+
+  close(): void {
+    this.closed = true;
+    this.queue = [];
+    this.ws?.terminate();
+    this.ws = null;
+  }
+}

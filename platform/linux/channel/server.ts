@@ -1,0 +1,180 @@
+// The loopback server: the application's pages over HTTP and the bridge's byte channel over
+// WebSocket, on 127.0.0.1 and a random port.
+//
+// Pages are served over HTTP rather than file:// so that every page has one real origin: the
+// byte channel checks it, and same-origin popups of a host share the host's page process.
+// Only files inside the page folder are served (no dot files, no way out of the folder); the
+// Host header must be our own address, so no web page can reach us by DNS rebinding.
+//
+// Every local user can reach a loopback port, so the channel is closed to them: each window
+// gets its own random 128-bit token inside its injected bridge script (sent back as the
+// WebSocket subprotocol, never in a URL), and the upgrade is refused unless the token is one
+// we issued and the Origin is our own.
+import { randomBytes } from 'node:crypto';
+import { createReadStream, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { type WebSocket, WebSocketServer } from 'ws';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.mp3': 'audio/mpeg',
+};
+
+export const PROTOCOL_PREFIX = 'brisolte.';
+
+/** The file under root that a request path names, or null; pure. */
+export function resolvePagePath(root: string, urlPath: string): string | null {
+  let p: string;
+  try {
+    p = decodeURIComponent(urlPath.split('?')[0].split('#')[0]);
+  } catch {
+    return null;
+  }
+  if (!p.startsWith('/') || p.includes('\0') || p.includes('\\')) return null;
+  const parts = p.split('/').filter(Boolean);
+  if (!parts.length || parts.some((s) => s.startsWith('.'))) return null;
+  const full = normalize(join(root, ...parts));
+  if (!full.startsWith(root.endsWith(sep) ? root : root + sep)) return null;
+  return full;
+}
+
+export interface ChannelPeer {
+  /** A page connected with this peer's token (a reload connects again). */
+  attach(ws: WebSocket): void;
+}
+
+export class LoopbackServer {
+  private server: Server | null = null;
+  private wss: WebSocketServer | null = null;
+  private peers = new Map<string, ChannelPeer>();
+  port = 0;
+  /** Counts refused upgrades (tests and diagnostics). */
+  refused = 0;
+
+  constructor(private readonly pagesDir: string) {}
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+  get socketURL(): string {
+    return `ws://127.0.0.1:${this.port}/bridge`;
+  }
+
+  async start(): Promise<void> {
+    if (this.server) return;
+    const server = createServer((req, res) => this.serve(req, res));
+    const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 1 << 30 });
+    server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+    await new Promise<void>((res, rej) => {
+      server.once('error', rej);
+      server.listen(0, '127.0.0.1', () => res());
+    });
+    this.port = (server.address() as { port: number }).port;
+    this.server = server;
+    this.wss = wss;
+  }
+
+  async stop(): Promise<void> {
+    for (const c of this.wss?.clients ?? []) c.terminate();
+    this.wss?.close();
+    await new Promise<void>((res) => (this.server ? this.server.close(() => res()) : res()));
+    this.server = null;
+  }
+
+  /** A fresh token for one window; the peer gets the connections that present it. */
+  issue(peer: ChannelPeer): string {
+    const token = randomBytes(16).toString('hex');
+    this.peers.set(token, peer);
+    return token;
+  }
+
+  revoke(token: string): void {
+    this.peers.delete(token);
+  }
+
+  pageURL(page: string, query?: Record<string, string>): string {
+    const file = page.endsWith('.html') ? page : `${page}.html`;
+    const qs = query && Object.keys(query).length ? `?${new URLSearchParams(query).toString()}` : '';
+    return `${this.origin}/${encodeURI(file)}${qs}`;
+  }
+
+  private hostOk(req: IncomingMessage): boolean {
+    return req.headers.host === `127.0.0.1:${this.port}`;
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const refuse = () => {
+      this.refused++;
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    };
+    const protos = String(req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((s) => s.trim());
+    const offered = protos.find((p) => p.startsWith(PROTOCOL_PREFIX));
+    const token = offered?.slice(PROTOCOL_PREFIX.length) ?? '';
+    const peer = this.peers.get(token);
+    if (!this.hostOk(req) || req.headers.origin !== this.origin || !req.url?.startsWith('/bridge') || !peer) {
+      refuse();
+      return;
+    }
+    this.wss!.handleUpgrade(req, socket, head, (ws) => peer.attach(ws));
+  }
+
+  private serve(req: IncomingMessage, res: ServerResponse): void {
+    const deny = (code: number) => {
+      res.writeHead(code, { 'content-type': 'text/plain' });
+      res.end();
+    };
+    if (!this.hostOk(req)) {
+      deny(403);
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      deny(405);
+      return;
+    }
+    const file = resolvePagePath(this.pagesDir, req.url ?? '/');
+    if (!file) {
+      deny(404);
+      return;
+    }
+    let size: number;
+    try {
+      const st = statSync(file);
+      if (!st.isFile()) throw new Error('not a file');
+      size = st.size;
+    } catch {
+      deny(404);
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'content-length': size,
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  }
+}

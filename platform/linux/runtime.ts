@@ -1,0 +1,304 @@
+// The window half of the Linux runtime: the page engine, the loopback server and the bridge
+// put together into the WindowService. It decides which new pages become windows (only those
+// the application itself opened) and gives each its bridge before the page runs.
+import type { AppWindow, WindowOptions, WindowService } from '../types.js';
+import { LinuxBridge, Peer, type Peer as PeerT } from './bridge.js';
+import type { CdpClient } from './cdp/client.js';
+import { pageBridgeSource } from './channel/page.js';
+import { LoopbackServer, PROTOCOL_PREFIX } from './channel/server.js';
+import { Engine, ROOT_TITLE } from './engine.js';
+import { LinuxWindow, popupFeatures, type WindowHost } from './window.js';
+import type { X11 } from './x11/api.js';
+
+export interface RuntimeOptions {
+  /** The engine's profile folder (the data folder's engine/). */
+  profileDir: string;
+  /** The application's page folder (dist/pages). */
+  pagesDir: string;
+  x11: X11 | null;
+  browserPath?: string;
+  env?: NodeJS.ProcessEnv;
+  extraArgs?: string[];
+  log?: (...v: unknown[]) => void;
+}
+
+/** How long a child's X window may take to appear before window control gives up on it. */
+const FIND_MS = 3000;
+
+export class LinuxRuntime implements WindowService, WindowHost {
+  readonly engine: Engine;
+  readonly server: LoopbackServer;
+  readonly bridge = new LinuxBridge();
+  readonly x11: X11 | null;
+  private wins = new Map<number, LinuxWindow>();
+  private bySession = new Map<string, LinuxWindow>();
+  private byTarget = new Map<string, LinuxWindow>();
+  private peers = new Map<LinuxWindow, { peer: PeerT; token: string }>();
+  private rootChain: Promise<void> = Promise.resolve();
+  private rootExpect: { win: LinuxWindow; done: () => void } | null = null;
+  private log: (...v: unknown[]) => void;
+
+  constructor(o: RuntimeOptions) {
+    this.x11 = o.x11;
+    this.log = o.log ?? (() => {});
+    this.engine = new Engine({
+      profileDir: o.profileDir,
+      browserPath: o.browserPath,
+      env: o.env,
+      extraArgs: o.extraArgs,
+    });
+    this.server = new LoopbackServer(o.pagesDir);
+    this.bridge.onError = (e, what) => this.log('puente', what, e);
+    this.engine.onAttach((t) => this.attached(t.sessionId, t.info));
+    this.engine.onDetach((sessionId) => this.bySession.get(sessionId)?.gone());
+    this.engine.onExit(() => {
+      this.log('navegador terminado');
+      for (const w of [...this.wins.values()]) w.gone();
+    });
+  }
+
+  cdp(): CdpClient {
+    if (!this.engine.cdp) throw new Error('el navegador no está en marcha');
+    return this.engine.cdp;
+  }
+
+  onError(e: unknown, what: string): void {
+    this.log('ventana', what, e);
+  }
+
+  async start(o: { disableGpu: boolean }): Promise<void> {
+    await this.server.start();
+    await this.engine.start(o);
+    const cdp = this.cdp();
+    for (const m of ['Page.loadEventFired', 'Page.frameNavigated']) {
+      cdp.on(m, (p, s) => s && this.bySession.get(s)?.pageEvent(m, p));
+    }
+    // The root window only opens others; nobody should ever see it.
+    if (this.x11) {
+      void this.x11
+        .findWindow(ROOT_TITLE, 10_000)
+        .then((xid) => this.x11?.unmap(xid))
+        .catch((e) => this.log('ventana raíz', e));
+    }
+  }
+
+  async stop(): Promise<void> {
+    await this.engine.stop();
+    await this.server.stop();
+  }
+
+  // ------------------------------------------------------------ WindowService
+
+  create(opts: WindowOptions): AppWindow {
+    const win = new LinuxWindow(this, opts, '');
+    this.wins.set(win.id, win);
+    // The window opens with the address its first loadURL gives (usually at once after
+    // create): navigating a fresh popup to another site later would swap its page process
+    // under the attached session and lose the page's events.
+    let url = 'about:blank';
+    let opened = false;
+    const open = () =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          if (this.rootExpect?.win === win) this.rootExpect = null;
+          this.log('ventana', 'tiempo agotado: creación de la ventana');
+          win.gone();
+          resolve();
+        }, 10_000);
+        this.rootExpect = {
+          win,
+          done: () => {
+            clearTimeout(timer);
+            resolve();
+          },
+        };
+        const features = popupFeatures(opts, true);
+        this.engine
+          .evaluateInRoot(`void window.open(${JSON.stringify(url)}, '', ${JSON.stringify(features)})`)
+          .catch((e) => {
+            clearTimeout(timer);
+            this.rootExpect = null;
+            this.log('ventana', e);
+            win.gone();
+            resolve();
+          });
+      });
+    const schedule = () => {
+      if (opened) return;
+      opened = true;
+      // One at a time: a new page of the root belongs to the window that asked last.
+      this.rootChain = this.rootChain.then(open);
+    };
+    win.firstLoad = (u) => {
+      if (opened) return false;
+      url = u;
+      schedule();
+      return true;
+    };
+    setTimeout(schedule, 0);
+    return win;
+  }
+
+  all(): AppWindow[] {
+    return [...this.wins.values()].filter((w) => !w.isDestroyed());
+  }
+
+  fromId(id: number): AppWindow | undefined {
+    return this.wins.get(id);
+  }
+
+  pageURL(page: string, query?: Record<string, string>): string {
+    return this.server.pageURL(page, query);
+  }
+
+  private get stagingURL(): string {
+    return this.server.pageURL('host');
+  }
+
+  // ------------------------------------------------------------ WindowHost
+
+  async openChild(opener: LinuxWindow, url: string, name: string, opts: WindowOptions): Promise<boolean> {
+    const entry = { url, name, opts, settle: () => {} };
+    opener.opening.push(entry);
+    const drop = () => {
+      const i = opener.opening.indexOf(entry);
+      if (i >= 0) opener.opening.splice(i, 1);
+    };
+    // The popup first shows the empty host page and only then goes to its own address. A
+    // popup's first document replaces its initial blank one in the same window object, and
+    // the engine runs no new-document script for that; the second navigation gets a fresh
+    // window, so the bridge is there before the page's scripts. Same origin: same process.
+    // One open at a time per page: two window.open calls in flight at once lose one window
+    // to the popup blocker.
+    const run = async () => {
+      try {
+        const ok = await opener.evaluate<boolean>(
+          `!!window.open(${JSON.stringify(this.stagingURL)}, ${JSON.stringify(name)}, ${JSON.stringify(popupFeatures(opts))})`,
+          true,
+        );
+        if (!ok) drop();
+        return ok;
+      } catch (e) {
+        drop();
+        throw e;
+      }
+    };
+    const p = opener.openChain.then(run, run);
+    opener.openChain = p.catch(() => {});
+    return p;
+  }
+
+  forget(w: LinuxWindow): void {
+    this.wins.delete(w.id);
+    if (w.sessionId) this.bySession.delete(w.sessionId);
+    if (w.targetId) this.byTarget.delete(w.targetId);
+    const p = this.peers.get(w);
+    if (p) {
+      p.peer.close();
+      this.server.revoke(p.token);
+      this.peers.delete(w);
+    }
+  }
+
+  /** Number of refused channel connections (tests). */
+  get refusedConnections(): number {
+    return this.server.refused;
+  }
+
+  // ------------------------------------------------------------ new pages
+
+  private attached(sessionId: string, info: { targetId: string; url: string; openerId?: string }): void {
+    const cdp = this.cdp();
+    const refuse = () => {
+      // Closed while still held: the refused page never runs a script of its own.
+      void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+      void cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+    };
+    if (info.openerId && info.openerId === this.engine.rootTargetId) {
+      const ex = this.rootExpect;
+      if (!ex) {
+        refuse();
+        return;
+      }
+      this.rootExpect = null;
+      this.setup(ex.win, sessionId, info.targetId);
+      ex.done();
+      return;
+    }
+    const opener = info.openerId ? this.byTarget.get(info.openerId) : undefined;
+    if (!opener) {
+      refuse();
+      return;
+    }
+    const call = opener.opening.shift();
+    const d = call ? { url: call.url, name: call.name } : { url: info.url, name: '' };
+    const decision = opener.decideOpen(d);
+    if (decision.action !== 'allow') {
+      refuse();
+      return;
+    }
+    const child = new LinuxWindow(this, { ...(call?.opts ?? {}), ...decision.options }, d.name);
+    this.wins.set(child.id, child);
+    this.setup(child, sessionId, info.targetId, d.url);
+    opener.childCreated(child, d);
+  }
+
+  /** Pipelined, without waiting in between: a held popup answers nothing until it runs. */
+  private setup(win: LinuxWindow, sessionId: string, targetId: string, navigateTo?: string): void {
+    const cdp = this.cdp();
+    this.bySession.set(sessionId, win);
+    this.byTarget.set(targetId, win);
+    win.bind(sessionId, targetId);
+    const peer = new Peer(this.bridge, win);
+    const token = this.server.issue(peer);
+    this.peers.set(win, { peer, token });
+    win.send = (name, data) => peer.post({ k: 'msg', n: name }, data);
+    const source = pageBridgeSource({
+      socketURL: this.server.socketURL,
+      protocol: PROTOCOL_PREFIX + token,
+      i18n: this.bridge.currentHandover(),
+    });
+    const quiet = (p: Promise<unknown>) => void p.catch(() => {});
+    quiet(cdp.send('Page.enable', {}, sessionId));
+    quiet(cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }, sessionId));
+    quiet(cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId));
+    quiet(cdp.send('Runtime.evaluate', { expression: titleScript(win.marker) }, sessionId));
+    if (navigateTo) {
+      win.skipReadyFor = this.stagingURL;
+      win.afterStaging = () => quiet(cdp.send('Page.navigate', { url: navigateTo }, sessionId));
+    }
+    void this.locate(win);
+  }
+
+  /**
+   * Finds the window's X window by a title only this window has, then gives the page its own
+   * title back. A page that sets its title while loading can hide the first mark; it is set
+   * again once the page has loaded.
+   */
+  private async locate(win: LinuxWindow): Promise<void> {
+    const x = this.x11;
+    if (!x) {
+      win.xidKnown(0);
+      return;
+    }
+    let xid = 0;
+    for (let attempt = 0; attempt < 3 && !xid && !win.isDestroyed(); attempt++) {
+      if (attempt > 0) {
+        await Promise.race([win.ready, new Promise((r) => setTimeout(r, 10_000))]);
+        await win.evaluate(titleScript(win.marker)).catch(() => {});
+      }
+      xid = await x.findWindow(win.marker, FIND_MS).catch(() => 0);
+    }
+    if (!xid) this.log('ventana', 'no se encuentra la ventana X de', win.name || win.id);
+    void win
+      .evaluate(
+        `if (document.title === ${JSON.stringify(win.marker)}) document.title = (document.querySelector('title') || {}).textContent || ''`,
+      )
+      .catch(() => {});
+    win.xidKnown(xid);
+  }
+}
+
+function titleScript(marker: string): string {
+  return `document.title = ${JSON.stringify(marker)}`;
+}

@@ -1,0 +1,402 @@
+// Application windows: Chromium popups driven over the DevTools pipe for their pages and
+// bounds, and through the X11 layer for everything a page engine does not offer (hiding
+// without a window manager's help, stacking, frames, click-through, shapes, opacity,
+// override-redirect). Bounds here are screen points (Chromium's CSS pixels); the X11 layer
+// speaks physical pixels, and `scale` converts between them.
+import { randomBytes } from 'node:crypto';
+import type {
+  AppWindow,
+  Listener,
+  OpenDecision,
+  Rect,
+  TopLevel,
+  Unsubscribe,
+  WindowEvent,
+  WindowOptions,
+} from '../types.js';
+import type { CdpClient } from './cdp/client.js';
+import type { X11 } from './x11/api.js';
+
+export interface WindowHost {
+  cdp(): CdpClient;
+  x11: X11 | null;
+  onError(e: unknown, what: string): void;
+  /** Has this window's page open a child window; resolves with the child or null. */
+  openChild(opener: LinuxWindow, url: string, name: string, opts: WindowOptions): Promise<boolean>;
+  forget(w: LinuxWindow): void;
+}
+
+let nextId = 1;
+
+/** window.open features for these options; pure. */
+export function popupFeatures(o: WindowOptions, noopener = false): string {
+  const f = ['popup'];
+  if (o.x !== undefined) f.push(`left=${Math.round(o.x)}`);
+  if (o.y !== undefined) f.push(`top=${Math.round(o.y)}`);
+  f.push(`width=${Math.max(1, Math.round(o.width))}`, `height=${Math.max(1, Math.round(o.height))}`);
+  if (noopener) f.push('noopener');
+  return f.join(',');
+}
+
+export class LinuxWindow implements AppWindow {
+  readonly id = nextId++;
+  sessionId = '';
+  targetId = '';
+  xid = 0;
+  private attachedResolve!: () => void;
+  private readonly attached = new Promise<void>((r) => (this.attachedResolve = r));
+  private xidResolve!: (xid: number) => void;
+  /** The X window, or 0 when it could not be found (no X11 layer, or it never appeared). */
+  readonly xidFound = new Promise<number>((r) => (this.xidResolve = r));
+  private readyResolve!: () => void;
+  readonly ready = new Promise<void>((r) => (this.readyResolve = r));
+  private listeners = new Map<WindowEvent, Set<Listener>>();
+  private childFns = new Set<(child: AppWindow, d: { url: string; name: string }) => void>();
+  private openHandler: ((d: { url: string; name: string }) => OpenDecision) | null = null;
+  private destroyed = false;
+  private visible = false;
+  private focused = false;
+  private minimized = false;
+  private maximized = false;
+  private mainFrameURL = '';
+  private bounds: Rect;
+  private clickThrough = false;
+  private shape: Rect[] = [];
+  private opacity = 1;
+  private above: boolean | TopLevel;
+  send: (name: string, data?: unknown) => void = () => {};
+  /** Pending child opens of this page, oldest first: each new child of this opener is the oldest's. */
+  readonly opening: { url: string; name: string; opts: WindowOptions; settle: (ok: boolean) => void }[] = [];
+  openChain: Promise<unknown> = Promise.resolve();
+  /** A staging address whose load is not the page's readiness. */
+  skipReadyFor = '';
+  afterStaging: (() => void) | null = null;
+  readonly marker = `brisolte-${randomBytes(6).toString('hex')}`;
+
+  constructor(
+    private readonly host: WindowHost,
+    readonly opts: WindowOptions,
+    readonly name: string,
+  ) {
+    this.bounds = { x: opts.x ?? 0, y: opts.y ?? 0, w: opts.width, h: opts.height };
+    this.above = opts.alwaysOnTop ?? false;
+  }
+
+  private get cdp(): CdpClient {
+    return this.host.cdp();
+  }
+
+  private async cmd<T = any>(method: string, params: object = {}): Promise<T> {
+    await this.attached;
+    if (this.destroyed) throw new Error('ventana cerrada');
+    return this.cdp.send<T>(method, params, this.sessionId);
+  }
+
+  private emit(ev: WindowEvent): void {
+    for (const fn of [...(this.listeners.get(ev) ?? [])]) {
+      try {
+        fn();
+      } catch (e) {
+        this.host.onError(e, `ventana ${ev}`);
+      }
+    }
+  }
+
+  /** The page's target is attached and held before its first script; the runtime resumes it. */
+  bind(sessionId: string, targetId: string): void {
+    this.sessionId = sessionId;
+    this.targetId = targetId;
+    this.attachedResolve();
+  }
+
+  /** Page events of this window's session. */
+  pageEvent(method: string, p: any): void {
+    if (method === 'Page.frameNavigated' && !p.frame.parentId) {
+      this.mainFrameURL = p.frame.url;
+      if (this.afterStaging && p.frame.url === this.skipReadyFor) {
+        const go = this.afterStaging;
+        this.afterStaging = null;
+        go();
+      }
+    } else if (method === 'Page.loadEventFired') {
+      const u = this.mainFrameURL;
+      if (!u || u === 'about:blank' || u === this.skipReadyFor) return;
+      this.readyResolve();
+      this.emit('load');
+    }
+  }
+
+  /** The X window is known: make it what the options ask, hidden until its owner shows it. */
+  xidKnown(xid: number): void {
+    this.xid = xid;
+    this.xidResolve(xid);
+    const x = this.host.x11;
+    if (!x || !xid || this.destroyed) return;
+    const o = this.opts;
+    try {
+      if (!this.visible) x.unmap(xid);
+      if (o.overrideRedirect) x.setOverrideRedirect(xid, true);
+      if (o.frame === false) x.setFrameless(xid, true);
+      if (o.skipTaskbar) x.setSkipTaskbar(xid, true);
+      if (this.above) x.setAbove(xid, true);
+      if (this.clickThrough) x.setClickThrough(xid, true);
+      if (this.shape.length)
+        x.setShape(
+          xid,
+          this.shape.map((r) => this.toPx(r)),
+        );
+      if (this.opacity !== 1) x.setOpacity(xid, this.opacity);
+      if (o.overrideRedirect || o.x !== undefined) x.configure(xid, this.toPx(this.bounds));
+      x.onWindowState(xid, (s) => {
+        if (s.focused !== this.focused) {
+          this.focused = s.focused;
+          this.emit(s.focused ? 'focus' : 'blur');
+        }
+        if (s.minimized !== this.minimized) {
+          this.minimized = s.minimized;
+          this.emit(s.minimized ? 'minimize' : 'restore');
+        }
+        if (s.maximized !== this.maximized) {
+          this.maximized = s.maximized;
+          this.emit(s.maximized ? 'maximize' : 'unmaximize');
+        }
+      });
+    } catch (e) {
+      this.host.onError(e, 'ventana X11');
+    }
+  }
+
+  private toPx(r: Rect): Rect {
+    const s = this.host.x11?.scale ?? 1;
+    return { x: Math.round(r.x * s), y: Math.round(r.y * s), w: Math.round(r.w * s), h: Math.round(r.h * s) };
+  }
+
+  private withX(fn: (x: X11, xid: number) => void): void {
+    const x = this.host.x11;
+    if (!x || this.destroyed) return;
+    void this.xidFound.then((xid) => {
+      if (!xid || this.destroyed) return;
+      try {
+        fn(x, xid);
+      } catch (e) {
+        this.host.onError(e, 'ventana X11');
+      }
+    });
+  }
+
+  decideOpen(d: { url: string; name: string }): OpenDecision {
+    if (!this.openHandler) return { action: 'deny' };
+    try {
+      return this.openHandler(d);
+    } catch (e) {
+      this.host.onError(e, 'apertura de ventana');
+      return { action: 'deny' };
+    }
+  }
+
+  childCreated(child: LinuxWindow, d: { url: string; name: string }): void {
+    for (const fn of [...this.childFns]) {
+      try {
+        fn(child, d);
+      } catch (e) {
+        this.host.onError(e, 'ventana creada');
+      }
+    }
+  }
+
+  gone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    for (const o of this.opening.splice(0)) o.settle(false);
+    this.host.forget(this);
+    this.emit('closed');
+    this.listeners.clear();
+  }
+
+  // ------------------------------------------------------------ AppWindow
+
+  on(ev: WindowEvent, fn: Listener): Unsubscribe {
+    let set = this.listeners.get(ev);
+    if (!set) this.listeners.set(ev, (set = new Set()));
+    const h = () => fn();
+    set.add(h);
+    return () => {
+      set.delete(h);
+    };
+  }
+
+  /** Set by the runtime on a window not yet opened: opens it at this address instead. */
+  firstLoad: (url: string) => boolean = () => false;
+
+  async loadURL(url: string): Promise<void> {
+    if (this.firstLoad(url)) {
+      await Promise.race([this.ready, new Promise<void>((r) => this.on('closed', r))]);
+      if (this.destroyed) throw new Error(`no se pudo cargar ${url}`);
+      return;
+    }
+    const loaded = new Promise<void>((res) => {
+      const off = this.on('load', () => {
+        off();
+        res();
+      });
+    });
+    const r = await this.cmd('Page.navigate', { url });
+    if (r.errorText) throw new Error(`no se pudo cargar ${url}: ${r.errorText}`);
+    await loaded;
+  }
+
+  async evaluate<T = unknown>(script: string, userGesture = false): Promise<T> {
+    const r = await this.cmd('Runtime.evaluate', {
+      expression: script,
+      userGesture,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (r.exceptionDetails) {
+      throw new Error(
+        r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'error de script',
+      );
+    }
+    return r.result?.value as T;
+  }
+
+  setWindowOpenHandler(fn: (d: { url: string; name: string }) => OpenDecision): void {
+    this.openHandler = fn;
+  }
+
+  onDidCreateWindow(fn: (child: AppWindow, d: { url: string; name: string }) => void): Unsubscribe {
+    this.childFns.add(fn);
+    return () => this.childFns.delete(fn);
+  }
+
+  openWindow(url: string, name: string, opts: WindowOptions): Promise<boolean> {
+    return this.host.openChild(this, url, name, opts);
+  }
+
+  show(): void {
+    this.showWith(true);
+  }
+  showInactive(): void {
+    this.showWith(false);
+  }
+  private showWith(focus: boolean): void {
+    if (this.destroyed) return;
+    const was = this.visible;
+    this.visible = true;
+    this.withX((x, xid) => {
+      x.map(xid);
+      x.raise(xid);
+      if (focus && this.opts.focusable !== false) x.focus(xid);
+    });
+    if (!was) this.emit('show');
+  }
+  hide(): void {
+    if (this.destroyed || !this.visible) return;
+    this.visible = false;
+    this.withX((x, xid) => x.unmap(xid));
+    this.emit('hide');
+  }
+  focus(): void {
+    this.withX((x, xid) => x.focus(xid));
+  }
+  moveTop(): void {
+    this.withX((x, xid) => x.raise(xid));
+  }
+  minimize(): void {
+    this.withX((x, xid) => x.minimize(xid));
+  }
+  restore(): void {
+    this.withX((x, xid) => {
+      x.map(xid);
+      if (this.maximized) x.setMaximized(xid, false);
+    });
+  }
+  maximize(): void {
+    this.withX((x, xid) => x.setMaximized(xid, true));
+  }
+  unmaximize(): void {
+    this.withX((x, xid) => x.setMaximized(xid, false));
+  }
+  close(): void {
+    this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    const target = this.targetId;
+    if (target) void this.cdp.send('Target.closeTarget', { targetId: target }).catch(() => {});
+    else
+      void this.attached
+        .then(() => this.cdp.send('Target.closeTarget', { targetId: this.targetId }))
+        .catch(() => {});
+    this.gone();
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  isFocused(): boolean {
+    return this.focused;
+  }
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+  setBounds(r: Partial<Rect>): void {
+    const b = { ...this.bounds, ...r };
+    const moved = b.x !== this.bounds.x || b.y !== this.bounds.y;
+    const sized = b.w !== this.bounds.w || b.h !== this.bounds.h;
+    this.bounds = b;
+    if (this.host.x11) this.withX((x, xid) => x.configure(xid, this.toPx(b)));
+    else void this.cdpBounds(b).catch((e) => this.host.onError(e, 'ventana límites'));
+    if (moved) this.emit('move');
+    if (sized) this.emit('resize');
+  }
+  /** Without the X11 layer the page engine places its own window. */
+  private async cdpBounds(b: Rect): Promise<void> {
+    await this.attached;
+    const { windowId } = await this.cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: b.x, top: b.y, width: b.w, height: b.h, windowState: 'normal' },
+    });
+  }
+  setAlwaysOnTop(on: boolean, level?: TopLevel): void {
+    this.above = on ? (level ?? true) : false;
+    this.withX((x, xid) => x.setAbove(xid, on));
+  }
+  setIgnoreMouseEvents(on: boolean): void {
+    this.clickThrough = on;
+    this.withX((x, xid) => x.setClickThrough(xid, on));
+  }
+  setShape(rects: Rect[]): void {
+    this.shape = rects.map((r) => ({ ...r }));
+    this.withX((x, xid) =>
+      x.setShape(
+        xid,
+        this.shape.map((q) => this.toPx(q)),
+      ),
+    );
+  }
+  setOpacity(o: number): void {
+    this.opacity = Math.min(1, Math.max(0, o));
+    this.withX((x, xid) => x.setOpacity(xid, this.opacity));
+  }
+  setContentProtection(_on: boolean): void {
+    // X11 cannot keep a window out of other clients' captures; callers must not rely on it.
+  }
+  startMoveResize(edge: 'move' | 'n' | 's' | 'e' | 'w' | 'ne' | 'nw' | 'se' | 'sw' = 'move'): void {
+    this.withX((x, xid) => x.startMoveResize(xid, edge));
+  }
+  async capturePage(): Promise<Uint8Array> {
+    const r = await this.cmd<{ data: string }>('Page.captureScreenshot', { format: 'png' });
+    return new Uint8Array(Buffer.from(r.data, 'base64'));
+  }
+}
