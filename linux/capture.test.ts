@@ -3,10 +3,12 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import dbus from 'dbus-next';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { childProcesses } from '../platform/linux/proc.js';
 import type { RawImage, Rect } from '../platform/types.js';
+import { connectBus } from '../test/dbus-services.js';
 import { sleep, startDesktop, type TestDesktop, waitFor } from '../test/harness.js';
 import { type ScreenshotPortal, showOnRoot, startScreenshotPortal } from '../test/portal-screenshot.js';
 import { createHelper, cutShot, displayUnion, type LinuxHelper } from './capture.js';
@@ -39,6 +41,25 @@ const px = (g: { bin: Uint8Array; w: number }, x: number, y: number) => [
 ];
 
 let d: TestDesktop;
+
+/** Every portal-answer match rule on the bus, from the daemon's own statistics interface. */
+async function requestRules(): Promise<string[]> {
+  const bus = await connectBus(d.bus);
+  try {
+    const reply = await bus.call(
+      new dbus.Message({
+        destination: 'org.freedesktop.DBus',
+        path: '/org/freedesktop/DBus',
+        interface: 'org.freedesktop.DBus.Debug.Stats',
+        member: 'GetAllMatchRules',
+      }),
+    );
+    const all = Object.values(reply?.body[0] ?? {}) as string[][];
+    return all.flat().filter((r) => r.includes('portal.Request'));
+  } finally {
+    bus.disconnect();
+  }
+}
 let portal: ScreenshotPortal | undefined;
 const helpers: LinuxHelper[] = [];
 function helper(displays: Rect[] = [{ x: 0, y: 0, w: W, h: H }], o: { bus?: string; timeout?: number } = {}) {
@@ -147,12 +168,30 @@ describe('Linux capture service with the portal', () => {
     expect(portal!.requests.length - before).toBe(2);
   });
 
-  it('gives up on a portal that never answers', async () => {
-    const h = helper(undefined, { timeout: 300 });
+  it('subscribes to exactly its own answer and unsubscribes when a hanging portal times out', async () => {
+    const h = helper(undefined, { timeout: 400 });
     portal!.mode = 'hang';
+    const before = portal!.requests.length;
+    try {
+      const grab = h.call('grab', { x: 0, y: 0, w: 5, h: 5 });
+      await waitFor('request', () => portal!.requests.length > before);
+      const { handle } = portal!.requests.at(-1)!;
+      expect(await requestRules()).toEqual([
+        `type='signal',interface='org.freedesktop.portal.Request',member='Response',path='${handle}'`,
+      ]);
+      await expect(grab).rejects.toThrow('El portal de capturas no responde');
+      await waitFor('rule removed', async () => (await requestRules()).length === 0);
+    } finally {
+      portal!.mode = 'ok';
+    }
+  });
+
+  it('takes the first answer of a request and ignores a later one', async () => {
+    const h = helper();
+    portal!.mode = 'double';
     try {
       await expect(h.call('grab', { x: 0, y: 0, w: 5, h: 5 })).rejects.toThrow(
-        'El portal de capturas no responde',
+        'Has cancelado el permiso de captura',
       );
     } finally {
       portal!.mode = 'ok';

@@ -11,7 +11,8 @@ import sharp from 'sharp';
 import { exportService, type TestService } from './dbus-services.js';
 import type { TestDesktop } from './harness.js';
 
-export type PortalMode = 'ok' | 'refuse' | 'deny' | 'no-uri' | 'hang' | 'translucent';
+/** double: a refusal, then a success on the same request (only the first may count). */
+export type PortalMode = 'ok' | 'refuse' | 'deny' | 'no-uri' | 'hang' | 'translucent' | 'double';
 
 export interface ScreenshotPortal {
   service: TestService;
@@ -64,6 +65,10 @@ export async function startScreenshotPortal(d: TestDesktop): Promise<ScreenshotP
     const respond = (code: number, results: Record<string, unknown>) =>
       portal.service.emit(handle, 'Response', 'ua{sv}', [code, results], 'org.freedesktop.portal.Request');
     if (mode === 'refuse') return respond(1, {});
+    if (mode === 'double') {
+      respond(1, {});
+      mode = 'ok';
+    }
     if (mode === 'deny') return respond(2, {});
     if (mode === 'no-uri') return respond(0, {});
     const file = join(pictures, `Captura de pantalla ${++shots}.png`);
