@@ -143,13 +143,43 @@ export async function onSignal(
   ]
     .filter(Boolean)
     .join(',');
+  // Any peer may send a signal straight to us, past every match rule, so the sender is
+  // checked here: a well-known name is compared with its current owner.
+  let owner = '';
+  const fromSender = async (sender: string): Promise<boolean> => {
+    if (!m.sender) return true;
+    if (m.sender.startsWith(':') || m.sender === 'org.freedesktop.DBus') return sender === m.sender;
+    if (owner && sender === owner) return true;
+    try {
+      [owner] = await call(bus, {
+        destination: 'org.freedesktop.DBus',
+        path: '/org/freedesktop/DBus',
+        interface: 'org.freedesktop.DBus',
+        member: 'GetNameOwner',
+        signature: 's',
+        body: [m.sender],
+      });
+    } catch {
+      owner = '';
+    }
+    return sender === owner;
+  };
   const listener = (msg: BusMessage) => {
     if (msg.type !== SIGNAL) return;
     if (msg.interface !== m.interface || msg.member !== m.member) return;
     if (m.path && msg.path !== m.path) return;
-    // Well-known senders arrive as their unique name; the path and interface already tell.
-    if (m.sender?.startsWith(':') && msg.sender !== m.sender) return;
-    fn(msg.body ?? [], msg);
+    if (
+      m.sender &&
+      !m.sender.startsWith(':') &&
+      m.sender !== 'org.freedesktop.DBus' &&
+      msg.sender === owner
+    ) {
+      fn(msg.body ?? [], msg);
+      return;
+    }
+    fromSender(msg.sender).then((ok) => {
+      if (ok) fn(msg.body ?? [], msg);
+    });
   };
   bus.on('message', listener);
   try {

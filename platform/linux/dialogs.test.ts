@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exportService, type TestService } from '../../test/dbus-services.js';
+import { connectBus, exportService, type TestService } from '../../test/dbus-services.js';
 import { startDesktop, type TestDesktop } from '../../test/harness.js';
 import type { AppWindow } from '../types.js';
 import { sessionBus } from './dbus.js';
@@ -14,7 +14,9 @@ let d: TestDesktop;
 let portal: TestService;
 let bus: ReturnType<typeof sessionBus>;
 /** What the test portal answers next: a response code and the chosen URIs. */
-let next: { code: number; uris: string[] } = { code: 1, uris: [] };
+let next: { code: number; uris: string[]; forged?: string } = { code: 1, uris: [] };
+/** Another program on the same bus. */
+let intruder: dbus.MessageBus;
 
 beforeAll(async () => {
   d = await startDesktop();
@@ -24,7 +26,28 @@ beforeAll(async () => {
     const options = body[2] as Record<string, dbus.Variant>;
     const sender = msg.sender.replace(/^:/, '').replace(/\./g, '_');
     const path = `/org/freedesktop/portal/desktop/request/${sender}/${options.handle_token?.value}`;
-    const { code, uris } = next;
+    const { code, uris, forged } = next;
+    if (forged) {
+      // Another peer answers first, straight to the asking connection.
+      const fake = dbus.Message.newSignal(path, 'org.freedesktop.portal.Request', 'Response', 'ua{sv}', [
+        0,
+        { uris: new dbus.Variant('as', [forged]) },
+      ]);
+      fake.destination = msg.sender;
+      intruder.send(fake);
+      return new Promise<{ signature: string; body: unknown[] }>((res) =>
+        setTimeout(() => {
+          portal.emit(
+            path,
+            'Response',
+            'ua{sv}',
+            [code, { uris: new dbus.Variant('as', uris) }],
+            'org.freedesktop.portal.Request',
+          );
+          res({ signature: 'o', body: [path] });
+        }, 150),
+      );
+    }
     portal.emit(
       path,
       'Response',
@@ -42,9 +65,11 @@ beforeAll(async () => {
     { SaveFile: answer, OpenFile: answer },
   );
   bus = sessionBus(d.bus);
+  intruder = await connectBus(d.bus);
 });
 afterAll(async () => {
   bus?.close();
+  intruder?.disconnect();
   await portal?.close();
   await d?.stop();
 });
@@ -103,6 +128,12 @@ describe('dialogs through the portal', () => {
     );
     next = { code: 1, uris: [] };
     expect(await dialogs.open({ title: 'Abrir' })).toEqual([]);
+  });
+
+  it('takes the answer only from the portal itself', async () => {
+    next = { code: 0, uris: ['file:///tmp/real.png'], forged: 'file:///home/victim/.bashrc' };
+    const dialogs = createDialogs(bus.get, childProcesses, d.env);
+    expect(await dialogs.save({ title: 'Guardar' })).toBe('/tmp/real.png');
   });
 
   it('reports a dialog that ended without an answer', async () => {

@@ -127,13 +127,17 @@ export function createDialogs(
     const box: { settle?: (r: { code: number; uris: string[] }) => void } = {};
     const early: Array<{ path: string; code: number; uris: string[] }> = [];
     // Subscribed before the call: a quick portal may answer before the call returns.
-    const stop = await onSignal(b, { interface: REQUEST, member: 'Response' }, (body, msg: BusMessage) => {
-      const code = Number(body[0]);
-      const results = (body[1] ?? {}) as Record<string, { value: unknown }>;
-      const uris = Array.isArray(results.uris?.value) ? (results.uris.value as string[]) : [];
-      if (box.settle && msg.path === handle) box.settle({ code, uris });
-      else early.push({ path: msg.path, code, uris });
-    });
+    const stop = await onSignal(
+      b,
+      { sender: PORTAL, interface: REQUEST, member: 'Response' },
+      (body, msg: BusMessage) => {
+        const code = Number(body[0]);
+        const results = (body[1] ?? {}) as Record<string, { value: unknown }>;
+        const uris = Array.isArray(results.uris?.value) ? (results.uris.value as string[]) : [];
+        if (box.settle && msg.path === handle) box.settle({ code, uris });
+        else early.push({ path: msg.path, code, uris });
+      },
+    );
     let timer: NodeJS.Timeout | undefined;
     try {
       const answer = new Promise<{ code: number; uris: string[] }>((res) => {

@@ -100,7 +100,7 @@ export function createSecrets(bus: BusGetter, application = 'brisolte'): Secrets
     const result = new Promise<boolean>((res) => {
       done = res;
     });
-    const stop = await onSignal(b, { path, interface: PROMPT, member: 'Completed' }, (body) =>
+    const stop = await onSignal(b, { sender: SS, path, interface: PROMPT, member: 'Completed' }, (body) =>
       done(!body[0]),
     );
     let timer: NodeJS.Timeout | undefined;

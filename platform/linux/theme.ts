@@ -65,7 +65,7 @@ export function createTheme(
     // The match is in place before the reading, so no change falls between them.
     const stop = await onSignal(
       b,
-      { path: PORTAL_PATH, interface: SETTINGS, member: 'SettingChanged' },
+      { sender: PORTAL, path: PORTAL_PATH, interface: SETTINGS, member: 'SettingChanged' },
       (body) => {
         if (body[0] === NS && body[1] === KEY) set(portalPrefersDark(body[2]));
       },
