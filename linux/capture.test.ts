@@ -133,9 +133,10 @@ describe('Linux capture service with the portal', () => {
     const h = helper();
     const before = portal!.requests.length;
     const t0 = Date.now();
-    const a = await h.call('grab', { x: 0, y: 0, w: 320, h: 400 });
-    await sleep(400 - (Date.now() - t0));
-    const b = await h.call('grab', { x: 320, y: 0, w: 320, h: 400 });
+    const first = h.call('grab', { x: 0, y: 0, w: 320, h: 400 });
+    await sleep(400);
+    const second = h.call('grab', { x: 320, y: 0, w: 320, h: 400 });
+    const [a, b] = await Promise.all([first, second]);
     expect(portal!.requests.length - before).toBe(1);
     expect(px(a, 5, 5)).toEqual([200, 30, 10, 255]);
     expect(px(b, 5, 5)).toEqual([10, 30, 230, 255]);

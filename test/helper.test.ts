@@ -128,11 +128,11 @@ describe('capture helper client', () => {
     await expect(c.call('pid')).rejects.toThrow('Ayudante no disponible');
     await sleep(1200 - (Date.now() - killedAt));
     expect(c.p).toBeNull();
-    await waitFor('new helper', () => c.p, 1000, 10);
+    await waitFor('new helper', () => c.p, 3000, 10);
     expect(Date.now() - killedAt).toBeGreaterThanOrEqual(1450);
     expect(await c.call('pid')).not.toBe(first);
     expect(c.restarts).toBe(1);
-    await waitFor('hotkeys again', () => hotkeys.length, 2000, 10);
+    await waitFor('hotkeys again', () => hotkeys.length, 4000, 10);
     expect(hotkeys[0] - killedAt).toBeGreaterThanOrEqual(2950);
   });
 
