@@ -13,7 +13,7 @@ interface PageBridge {
 
 const bridge = (window as unknown as { brisolte?: PageBridge }).brisolte;
 const T = (s: string): string => (window as unknown as { I18N?: { T(s: string): string } }).I18N?.T(s) ?? s;
-const icon: IconFn = (name) => drawIcon(name, 'ico');
+const icon: IconFn = (name) => drawIcon(name);
 
 const view = document.getElementById('view') as HTMLCanvasElement;
 const hintEl = document.getElementById('hint') as HTMLElement;

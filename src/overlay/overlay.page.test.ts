@@ -151,6 +151,7 @@ describe('selecting', () => {
     expect(b.x + b.width).toBeCloseTo(600, 0);
     expect(b.y).toBeCloseTo(412, 0);
     await page.mouse.move(400, 300);
+    await page.waitForTimeout(400);
     await page.screenshot({ path: join(ARTIFACTS, 'overlay-selected.png') });
   });
 

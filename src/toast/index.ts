@@ -12,10 +12,7 @@ interface PageBridge {
 }
 
 const bridge = (window as unknown as { brisolte?: PageBridge }).brisolte;
-const icon = (name: string): string =>
-  (window as unknown as { BrisolteIcons?: { icon(n: string, c?: string): string } }).BrisolteIcons?.icon(
-    name,
-  ) ?? '';
+const icon = (name: string): string => drawIcon(name);
 
 const card = new ToastCard({
   hidden: () => bridge?.send('toast:hidden'),
