@@ -147,6 +147,22 @@ describe('a later launch', () => {
     expect(JSON.parse(readFileSync(join(data, 'settings.json'), 'utf8')).firstRun).toBe(false);
   });
 
+  it('a launch while the instance is quitting waits for it and then becomes the instance', async () => {
+    const slow = profile();
+    const a = startApp(d, ['--hidden'], { BRISOLTE_DATA: slow, FIXTURE_ENGINE_STOP_MS: '800' }, { entry });
+    runs.push(a);
+    await a.waitLog('] inicio {');
+    a.proc.kill('SIGTERM');
+    await sleep(100);
+    const b = app(slow, ['--flow=pantalla']);
+    expect(await a.exited()).toBe(0);
+    await waitFor('the new instance', () => lines(slow, '] inicio {').length === 2);
+    expect(b.proc.exitCode).toBe(null);
+    expect(lines(slow, 'segunda instancia')).toEqual([]);
+    await waitFor('its command-line flow', () => lines(slow, '] ejecutar pantalla').length === 1);
+    await b.stop();
+  });
+
   it('the socket left behind by a killed instance does not block the next one', async () => {
     const a = app(data, ['--hidden']);
     await waitFor('a new start line', () => lines(data, '] inicio {').length === 2);

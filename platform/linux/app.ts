@@ -114,11 +114,13 @@ function waitForPid(pid: number, ms: number): Promise<void> {
   });
 }
 
-/** Sends argv to the instance behind the socket; false when nobody answers there. */
-function handOver(sock: string, argv: string[]): Promise<boolean> {
+type HandOver = 'handed' | 'nobody' | 'quitting';
+
+/** Sends argv to the instance behind the socket. */
+function handOver(sock: string, argv: string[]): Promise<HandOver> {
   return new Promise((res) => {
     let done = false;
-    const finish = (v: boolean) => {
+    const finish = (v: HandOver) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
@@ -127,11 +129,12 @@ function handOver(sock: string, argv: string[]): Promise<boolean> {
     };
     const c: Socket = connect(sock);
     // A live instance answers at once; one that accepts but never answers still holds the lock.
-    const timer = setTimeout(() => finish(true), 5000);
+    const timer = setTimeout(() => finish('handed'), 5000);
+    c.setEncoding('utf8');
     c.on('connect', () => c.write(`${JSON.stringify({ argv, cwd: process.cwd() })}\n`));
-    c.on('data', () => finish(true));
-    c.on('close', () => finish(c.bytesWritten > 0));
-    c.on('error', () => finish(false));
+    c.on('data', (d: string) => finish(d.startsWith('quitting') ? 'quitting' : 'handed'));
+    c.on('close', () => finish(c.bytesWritten > 0 ? 'handed' : 'nobody'));
+    c.on('error', () => finish('nobody'));
   });
 }
 
@@ -181,6 +184,9 @@ export function createAppService(engine: PageEngine): AppService {
           if (buf.length > MAX_MESSAGE) return c.destroy();
           const nl = buf.indexOf('\n');
           if (nl < 0) return;
+          // An instance on its way out keeps the lock (its page engine still holds the
+          // profile) but takes no more work: the new process waits and starts after it.
+          if (quitting) return void c.end('quitting\n');
           c.end('ok\n');
           let argv: unknown;
           try {
@@ -236,9 +242,15 @@ export function createAppService(engine: PageEngine): AppService {
       // A relaunched process starts only once the one that launched it has gone.
       if (after > 0) await waitForPid(after, 15_000);
       sockPath = lockSocketPath(dataDir);
-      for (let attempt = 0; attempt < 5; attempt++) {
+      const end = Date.now() + 15_000;
+      for (let attempt = 0; attempt < 5 || Date.now() < end; attempt++) {
         if (existsSync(sockPath)) {
-          if (await handOver(sockPath, argv)) return false;
+          const r = await handOver(sockPath, argv);
+          if (r === 'handed') return false;
+          if (r === 'quitting') {
+            await new Promise((w) => setTimeout(w, 100));
+            continue;
+          }
           // Nobody listens: the socket of an instance that was killed. It must not block us.
           try {
             if (statSync(sockPath).isSocket()) unlinkSync(sockPath);
@@ -274,7 +286,6 @@ export function createAppService(engine: PageEngine): AppService {
       try {
         quitters.emit();
       } catch {}
-      closeLock();
       const stop = started ? engine.stop().catch(() => {}) : Promise.resolve();
       const force = setTimeout(() => app.exit(0), 5000);
       void stop.then(() => {
