@@ -4,28 +4,45 @@ import { basename } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { DragData, LibraryEntry, PublicEntry } from '../../common/library.js';
 import type { LibraryStats } from '../../common/settings.js';
-import { thumbPath } from './files.js';
+import { paths } from '../core.js';
 import { lib } from './platform.js';
 import { entries, findEntry } from './store.js';
 
-export function publicEntry(entry: LibraryEntry): PublicEntry {
-  const pub: PublicEntry = {
-    ...entry,
-    fileUrl: pathToFileURL(entry.file).href,
-    thumbUrl: `${pathToFileURL(thumbPath(entry.id)).href}?v=${entry.edited ?? entry.at}`,
-    name: basename(entry.file),
+// The list request builds addresses for every entry each time the home window asks; making a
+// file URL is the costly part, and a path always gives the same one, so they are kept.
+const MEMO_MAX = 50_000;
+function memo<T>(fn: (key: string) => T): (key: string) => T {
+  const seen = new Map<string, T>();
+  return (key) => {
+    let v = seen.get(key);
+    if (v === undefined && !seen.has(key)) {
+      if (seen.size >= MEMO_MAX) seen.clear();
+      v = fn(key);
+      seen.set(key, v);
+    }
+    return v as T;
   };
-  const drag = dragFor(entry.file);
-  if (drag) pub.drag = drag;
-  return pub;
 }
 
-function dragFor(file: string): DragData | undefined {
+const fileUrl = memo((file) => pathToFileURL(file).href);
+const dragFor = memo((file): DragData | undefined => {
   try {
     return lib.shell?.dragData?.(file);
   } catch {
     return undefined;
   }
+});
+
+export function publicEntry(entry: LibraryEntry): PublicEntry {
+  // A member-by-member copy: V8 builds it several times faster than a spread that then grows.
+  const pub = {} as Record<string, unknown>;
+  for (const k in entry) pub[k] = entry[k as keyof LibraryEntry];
+  pub.fileUrl = fileUrl(entry.file);
+  pub.thumbUrl = `${fileUrl(paths.thumbs)}/${encodeURIComponent(entry.id)}.jpg?v=${entry.edited ?? entry.at}`;
+  pub.name = basename(entry.file);
+  const drag = dragFor(entry.file);
+  if (drag) pub.drag = drag;
+  return pub as unknown as PublicEntry;
 }
 
 /** The drag-out data of an entry's file, for pages that start the drag themselves (the notice). */
