@@ -5,7 +5,6 @@ import dbus from 'dbus-next';
 
 type Bus = dbus.MessageBus;
 type Msg = dbus.Message;
-// biome-ignore lint/suspicious/noExplicitAny: D-Bus bodies are dynamically typed
 type Body = any[];
 
 const METHOD_CALL = 1;

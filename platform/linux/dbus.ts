@@ -261,7 +261,6 @@ export interface ServedMethod {
   in?: string;
   out?: string;
   /** Returns the reply body (one entry per out argument); throw a DBusError to refuse. */
-  // biome-ignore lint/suspicious/noExplicitAny: D-Bus bodies are dynamically typed
   fn: (body: any[], msg: BusMessage) => unknown[] | undefined | Promise<unknown[] | undefined>;
 }
 export interface ServedInterface {
