@@ -1,8 +1,9 @@
 // The Linux capture service against a real session bus with a test screenshot portal that
 // takes its pictures from a real X display.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import dbus from 'dbus-next';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +13,7 @@ import { connectBus } from '../test/dbus-services.js';
 import { sleep, startDesktop, type TestDesktop, waitFor } from '../test/harness.js';
 import { type ScreenshotPortal, showOnRoot, startScreenshotPortal } from '../test/portal-screenshot.js';
 import { createHelper, cutShot, displayUnion, type LinuxHelper } from './capture.js';
+import { requestPath, responseOutcome, uriToPath } from './portal.js';
 
 const W = 640;
 const H = 400;
@@ -187,6 +189,31 @@ describe('Linux capture service with the portal', () => {
     }
   });
 
+  it('ignores an answer forged by another connection and leaves its file alone', async () => {
+    const h = helper(undefined, { timeout: 500 });
+    portal!.mode = 'hang';
+    const forger = await connectBus(d.bus);
+    const bait = join(d.home, 'keep.png');
+    writeFileSync(bait, 'not a screenshot');
+    const before = portal!.requests.length;
+    try {
+      const grab = h.call('grab', { x: 0, y: 0, w: 5, h: 5 });
+      await waitFor('request', () => portal!.requests.length > before);
+      const { handle } = portal!.requests.at(-1)!;
+      forger.send(
+        dbus.Message.newSignal(handle, 'org.freedesktop.portal.Request', 'Response', 'ua{sv}', [
+          0,
+          { uri: new dbus.Variant('s', pathToFileURL(bait).href) },
+        ]),
+      );
+      await expect(grab).rejects.toThrow('El portal de capturas no responde');
+      expect(existsSync(bait)).toBe(true);
+    } finally {
+      forger.disconnect();
+      portal!.mode = 'ok';
+    }
+  });
+
   it('takes the first answer of a request and ignores a later one', async () => {
     const h = helper();
     portal!.mode = 'double';
@@ -274,5 +301,27 @@ describe('cutting the desktop shot', () => {
     const g = cutShot(shot, u, { x: -75, y: -20, w: 100, h: 75 });
     expect([g.w, g.h]).toEqual([2, 2]);
     expect(px(g, 0, 0).slice(0, 3)).toEqual([4, 5, 6]);
+  });
+});
+
+describe('portal request details', () => {
+  it('computes the request path from the unique name and the token', () => {
+    expect(requestPath(':1.42', 'brisoltexyz')).toBe(
+      '/org/freedesktop/portal/desktop/request/1_42/brisoltexyz',
+    );
+  });
+
+  it.each([
+    [[0, { uri: { value: 'file:///a.png' } }], { uri: 'file:///a.png' }],
+    [[1, {}], { error: 'Has cancelado el permiso de captura' }],
+    [[2, { uri: { value: 'file:///a.png' } }], { error: 'El sistema no ha dejado capturar la pantalla' }],
+    [[0, {}], { error: 'El sistema no ha dejado capturar la pantalla' }],
+  ])('reads the answer %j', (body, out) => {
+    expect(responseOutcome(body)).toEqual(out);
+  });
+
+  it('takes only file addresses', () => {
+    expect(uriToPath('file:///home/ana/Im%C3%A1genes/a%20b.png')).toBe('/home/ana/Imágenes/a b.png');
+    expect(() => uriToPath('https://example.org/a.png')).toThrow();
   });
 });

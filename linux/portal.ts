@@ -49,7 +49,9 @@ export function responseOutcome(body: unknown[]): { uri: string } | { error: str
 
 /** file:///home/ana/Im%C3%A1genes/x.png → /home/ana/Imágenes/x.png */
 export function uriToPath(uri: string): string {
-  return decodeURIComponent(new URL(uri).pathname);
+  const u = new URL(uri);
+  if (u.protocol !== 'file:') throw new Error(`La captura del sistema no es un archivo: ${uri}`);
+  return decodeURIComponent(u.pathname);
 }
 
 export interface Portal {
@@ -139,15 +141,24 @@ export function createPortal(o: { address?: () => string | undefined; timeoutMs?
           );
           return;
         }
-        const onMessage = (m: Msg) => {
-          if (m.type !== SIGNAL || m.path !== path || m.member !== 'Response') return;
+        // Any connection on the bus may send a signal with this path; only the portal that
+        // took the request may answer it. Messages from one sender arrive in order, so its reply
+        // (which names it) comes before its answer; anything earlier waits for that reply.
+        let owner: string | null = null;
+        const early: Msg[] = [];
+        const answer = (m: Msg) => {
           const out = responseOutcome(m.body ?? []);
           if ('uri' in out) settle(null, out.uri);
           else settle(out.error);
         };
+        const onMessage = (m: Msg) => {
+          if (m.type !== SIGNAL || m.path !== path || m.member !== 'Response') return;
+          if (owner === null) early.push(m);
+          else if (owner === '' || m.sender === owner) answer(m);
+        };
         b.on('message', onMessage);
         cleanups.push(() => b.off('message', onMessage));
-        await b.call(
+        const reply = await b.call(
           new dbus.Message({
             destination: 'org.freedesktop.portal.Desktop',
             path: '/org/freedesktop/portal/desktop',
@@ -160,6 +171,8 @@ export function createPortal(o: { address?: () => string | undefined; timeoutMs?
             ],
           }),
         );
+        owner = reply?.sender ?? '';
+        for (const m of early.splice(0)) if (owner === '' || m.sender === owner) answer(m);
       })().catch(noPortal);
     });
   }
