@@ -57,6 +57,19 @@ it('gives each display its own screen source with the pixels on it', async () =>
     const want = new Uint32Array(new Uint8Array(c).buffer)[0];
     expect(u.every((v) => v === want)).toBe(true);
   }
+  // The whole screen is several strips on the fast path; every path gives the same bytes.
+  await tc.window({ x: 300, y: 437, w: 900, h: 3, color: 0xff8000, overrideRedirect: true });
+  const shots: Buffer[] = [];
+  for (const via of ['render', 'shm', 'core'] as const) {
+    x.grabVia = via;
+    shots.push(Buffer.from((await x.grab({ x: 0, y: 0, w: 1600, h: 900 })).data));
+  }
+  x.grabVia = 'render';
+  expect(shots[0].equals(shots[2])).toBe(true);
+  expect(shots[1].equals(shots[2])).toBe(true);
+  expect(Array.from(shots[0].subarray((438 * 1600 + 999) * 4, (438 * 1600 + 1001) * 4))).toEqual([
+    0xff, 0x80, 0, 255, 0xff, 0x80, 0, 255,
+  ]);
   ds.close();
   await tc.clear();
 });

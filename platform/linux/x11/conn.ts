@@ -45,6 +45,19 @@ export class Conn {
     this.screen = display.screen[0];
     this.root = this.screen.root;
     this.byteOrder = display.byte_order ?? 0;
+    // The package shares one atom table between all its connections and fills it with what
+    // each server answered; atoms differ between servers, so each connection gets its own,
+    // seeded with the predefined atoms only (1…68 on every server).
+    const own: Record<string, number> = {};
+    const names: Record<number, string> = {};
+    for (const [k, v] of Object.entries(X.atoms as Record<string, number>)) {
+      if (v >= 1 && v <= 68) {
+        own[k] = v;
+        names[v] = k;
+      }
+    }
+    X.atoms = own;
+    X.atom_names = names;
     X.on('event', (ev: XEvent) => {
       for (const h of this.handlers) {
         try {

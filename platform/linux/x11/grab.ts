@@ -13,10 +13,13 @@ import { bgrxToRgba } from './geometry.js';
 export type GrabPath = 'render' | 'shm' | 'core';
 
 const ZPixmap = 2;
-const STRIP_BYTES = 4 << 20;
+/** Bytes of one core GetImage reply (whole rows). */
+const STRIP_BYTES = 2 << 20;
 /** Segment and pixmap go back to the system after this long without a grab. */
 const IDLE_MS = 30_000;
 const PictOpSrc = 1;
+/** Strip size of the shared-memory path, so reading overlaps the server's work. */
+const SHM_STRIP_BYTES = 4 << 20;
 const IncludeInferiors = 1;
 
 interface Segment {
@@ -199,10 +202,27 @@ export class Grabber {
     this.dropTarget();
   }
 
-  private shmGetImage(drawable: number, x: number, y: number, w: number, h: number, seg: Segment) {
+  private shmGetImage(
+    drawable: number,
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+    seg: Segment,
+    offset = 0,
+  ) {
     return new Promise<{ size: number }>((res, rej) =>
-      this.shm.GetImage(drawable, x, y, w, h, 0xffffffff, ZPixmap, seg.xid, 0, (e: Error | null, v: any) =>
-        e ? rej(e) : res(v),
+      this.shm.GetImage(
+        drawable,
+        x,
+        y,
+        w,
+        h,
+        0xffffffff,
+        ZPixmap,
+        seg.xid,
+        offset,
+        (e: Error | null, v: any) => (e ? rej(e) : res(v)),
       ),
     );
   }
@@ -230,14 +250,28 @@ export class Grabber {
       this.render.CreatePicture(picture, pixmap, this.argbFormat);
       t = this.target = { pixmap, picture, w: tw, h: th };
     }
-    this.render.Composite(PictOpSrc, this.rootPicture, 0, t.picture, x, y, 0, 0, 0, 0, w, h);
-    const rep = await this.shmGetImage(t.pixmap, 0, 0, w, h, seg);
-    if (rep.size < size) throw new Error(`MIT-SHM GetImage gave ${rep.size} bytes for ${w}x${h}`);
+    // In strips, all asked for at once: the server composites and copies strip k + 1 while
+    // this process reads strip k out of the segment.
+    const rows = Math.max(1, Math.ceil(h / Math.ceil(size / SHM_STRIP_BYTES)));
+    const strips: { top: number; n: number; done: Promise<{ size: number }> }[] = [];
+    for (let top = 0; top < h; top += rows) {
+      const n = Math.min(rows, h - top);
+      this.render.Composite(PictOpSrc, this.rootPicture, 0, t.picture, x, y + top, 0, 0, 0, top, w, n);
+      const done = this.shmGetImage(t.pixmap, 0, top, w, n, seg, top * w * 4);
+      done.catch(() => {});
+      strips.push({ top, n, done });
+    }
     const data = new Uint8Array(size);
-    // A, R, G, B, A, R, G, B…: from the second byte on it reads R, G, B, A; the last alpha
-    // lies past the end and is written here.
-    this.readSegment(seg, data, 1, size - 1);
-    data[size - 1] = 255;
+    for (const st of strips) {
+      const rep = await st.done;
+      const bytes = st.n * w * 4;
+      if (rep.size < bytes) throw new Error(`MIT-SHM GetImage gave ${rep.size} bytes for ${w}x${st.n}`);
+      // A, R, G, B, A, R, G, B…: from the second byte on it reads R, G, B, A. The strip's last
+      // alpha lies in the next strip (or past the end); every alpha is 255, so it is written here.
+      const at = st.top * w * 4;
+      this.readSegment(seg, data.subarray(at, at + bytes - 1), at + 1, bytes - 1);
+      data[at + bytes - 1] = 255;
+    }
     return { width: w, height: h, data };
   }
 
@@ -255,19 +289,20 @@ export class Grabber {
   private async viaCore(x: number, y: number, w: number, h: number): Promise<RawImage> {
     const data = new Uint8Array(w * h * 4);
     const rows = Math.max(1, Math.floor(STRIP_BYTES / (w * 4)));
-    const strips: Promise<void>[] = [];
+    const ask = (top: number) =>
+      this.c.call('GetImage', ZPixmap, this.c.root, x, y + top, w, Math.min(rows, h - top), 0xffffffff);
+    // One strip in flight while the one before is converted: many replies queued at once make
+    // the package's input buffering slow, one huge reply too.
+    let next: Promise<any> | null = ask(0);
     for (let top = 0; top < h; top += rows) {
+      const img = await next!;
+      next = top + rows < h ? ask(top + rows) : null;
+      // Copy first: the reply's bytes need not be 4-aligned, the in-place swap wants them so.
       const n = Math.min(rows, h - top);
-      strips.push(
-        this.c.call('GetImage', ZPixmap, this.c.root, x, y + top, w, n, 0xffffffff).then((img: any) => {
-          // Copy first: the reply's bytes need not be 4-aligned, the in-place swap wants them so.
-          const piece = data.subarray(top * w * 4, (top + n) * w * 4);
-          piece.set((img.data as Buffer).subarray(0, piece.length));
-          bgrxToRgba(piece, w, n, w * 4, piece);
-        }),
-      );
+      const piece = data.subarray(top * w * 4, (top + n) * w * 4);
+      piece.set((img.data as Buffer).subarray(0, piece.length));
+      bgrxToRgba(piece, w, n, w * 4, piece);
     }
-    await Promise.all(strips);
     return { width: w, height: h, data };
   }
 
