@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -191,14 +191,14 @@ describe('text recognition', () => {
     [5200, 1000, null, [2600, 500]],
     [1000, 400, { ocr: true, langs: ['spa'], max: 4000 }, [2000, 800]],
   ] as const)('sends %i × %i as a PNG of the read size and maps the boxes back', async (w, h, info, read) => {
-    const seen: { path: string; size: number[] }[] = [];
+    const seen: { path: string; size: number[]; mode: number }[] = [];
     const { g, calls } = setup(
       [],
       [],
       {
         ocr: async (a: { path: string }) => {
           const size = await codec.size(await readFile(a.path));
-          seen.push({ path: a.path, size: [size.width, size.height] });
+          seen.push({ path: a.path, size: [size.width, size.height], mode: statSync(a.path).mode & 0o777 });
           return { lines: [{ text: 'Hola', words: [{ t: 'Hola', x: 100, y: 40, w: 60, h: 20 }] }] };
         },
       },
@@ -206,6 +206,7 @@ describe('text recognition', () => {
     );
     const r = await g.ocrImage(solid(w, h, [255, 255, 255], 255));
     expect(seen[0].size).toEqual(read);
+    expect(seen[0].mode).toBe(0o600);
     expect(seen[0].path).toMatch(new RegExp(`^${temp}/brisolte-ocr-${process.pid}-[0-9a-z]+\\.png$`));
     expect(calls[0].timeout).toBe(40_000);
     const s = read[0] / w;

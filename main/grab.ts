@@ -196,19 +196,35 @@ export function createGrabber(o: {
     return stitch(r, pieces);
   }
 
+  /**
+   * Writes the PNG under a new name in the temporary folder. That folder is shared by every
+   * user: the file is created fresh (never through a name someone placed there first) and only
+   * we may read it, since it holds what was on the screen.
+   */
+  async function writeTemp(png: Uint8Array): Promise<string> {
+    for (let attempt = 0; ; attempt++) {
+      const file = join(platform.app.folder('temp'), `brisolte-ocr-${process.pid}-${newId()}.png`);
+      try {
+        await writeFile(file, png, { flag: 'wx', mode: 0o600 });
+        return file;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 4) throw e;
+      }
+    }
+  }
+
   async function ocrImage(img: RawImage): Promise<OcrResult> {
     const s = ocrScale(img.width, img.height, helper.info?.max ?? DEFAULT_OCR_MAX);
-    const file = join(platform.app.folder('temp'), `brisolte-ocr-${process.pid}-${newId()}.png`);
+    const sized =
+      s === 1
+        ? img
+        : await platform.codec.resize(
+            img,
+            Math.max(1, Math.round(img.width * s)),
+            Math.max(1, Math.round(img.height * s)),
+          );
+    const file = await writeTemp(await platform.codec.encodePng(sized));
     try {
-      const sized =
-        s === 1
-          ? img
-          : await platform.codec.resize(
-              img,
-              Math.max(1, Math.round(img.width * s)),
-              Math.max(1, Math.round(img.height * s)),
-            );
-      await writeFile(file, await platform.codec.encodePng(sized));
       const reply = await helper.call('ocr', { path: file }, 40_000);
       const lines: OcrLine[] = (reply?.lines ?? []).map((l) => ({
         text: l.text,
