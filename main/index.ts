@@ -1,4 +1,6 @@
-// Process entry. Replaced by the lifecycle as it lands.
-import { VERSION } from './core.js';
+// Process entry: the Linux platform, then the application's own first steps.
+import { createLinuxPlatform } from '../platform/linux/index.js';
+import { log } from './core.js';
+import { main } from './entry.js';
 
-console.log(`brisolte ${VERSION}`);
+await main(createLinuxPlatform({ log }));

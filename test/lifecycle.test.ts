@@ -1,5 +1,6 @@
-// Real processes: the relaunch, the lock and the hand-over of a later launch, quitting by
-// flag and by signal, the data folder of an isolated profile, atomic JSON writes under kill.
+// Real processes of the built application: the relaunch, the lock and the hand-over of a later
+// launch, quitting by flag and by signal, the data folder of an isolated profile; the runtime's
+// lock alone under a slow page engine; atomic JSON writes under kill.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,37 +19,45 @@ import {
 } from './harness.js';
 
 let d: TestDesktop;
-let entry: string;
+let service: string;
 let writer: string;
 const runs: AppRun[] = [];
 const strays: number[] = [];
+const profiles: string[] = [];
 
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
   const out = mkdtempSync(join(ARTIFACTS, 'lifecycle-'));
-  [entry, writer, d] = await Promise.all([
-    bundleEntry(join(ROOT, 'test/fixtures/lifecycle-entry.ts'), join(out, 'entry.mjs')),
+  [service, writer, d] = await Promise.all([
+    bundleEntry(join(ROOT, 'test/fixtures/app-service.ts'), join(out, 'app-service.mjs')),
     bundleEntry(join(ROOT, 'test/fixtures/write-loop.ts'), join(out, 'write-loop.mjs')),
     startDesktop(),
   ]);
 });
 
 afterAll(async () => {
-  for (const pid of strays) {
+  await Promise.all(runs.map((r) => r.stop()));
+  // Nothing of ours may outlive the tests: relaunched instances and their page engines.
+  for (const pid of [...strays, ...profiles.flatMap((p) => findProcesses(p))]) {
     try {
       process.kill(pid, 'SIGKILL');
     } catch {}
   }
-  await Promise.all(runs.map((r) => r.stop()));
   await d?.stop();
 });
 
 function profile(): string {
-  return mkdtempSync(join(d.home, 'data-'));
+  const p = mkdtempSync(join(d.home, 'data-'));
+  profiles.push(p);
+  return p;
 }
 
-function app(data: string, args: string[], o: { exactArgs?: boolean } = {}): AppRun {
-  const r = startApp(d, args, { BRISOLTE_DATA: data }, { entry, ...o });
+function app(
+  data: string,
+  args: string[],
+  o: { exactArgs?: boolean; entry?: string; env?: NodeJS.ProcessEnv } = {},
+) {
+  const r = startApp(d, args, { BRISOLTE_DATA: data, ...o.env }, o);
   runs.push(r);
   return r;
 }
@@ -61,27 +70,31 @@ const lines = (data: string, text: string) =>
   logOf(data)
     .split('\n')
     .filter((l) => l.includes(text));
+const settingsOf = (data: string) => JSON.parse(readFileSync(join(data, 'settings.json'), 'utf8'));
+/** Processes of the page engine that runs with this data folder's profile. */
+const engineOf = (data: string) => findProcesses(join(data, 'engine'));
 
 describe('start-up', () => {
   it('without the X11 flag the first process relaunches itself, exits 0 and touches nothing', async () => {
     const data = join(profile(), 'nuevo');
-    const first = app(data, ['--hidden'], { exactArgs: true });
+    const tag = `--run=${Date.now()}`;
+    const first = app(data, ['--hidden', tag], { exactArgs: true });
     const code = await first.exited();
     const touched = existsSync(data);
     expect(code).toBe(0);
     expect(touched).toBe(false);
     const second = await waitFor('the relaunched process', () => {
-      const pids = findProcesses(entry, '--hidden', '--ozone-platform=x11');
+      const pids = findProcesses('dist/main.js', tag, '--ozone-platform=x11');
       return pids.length ? pids : null;
     });
     strays.push(...second);
     expect(second).toHaveLength(1);
     expect(second[0]).not.toBe(first.proc.pid);
-    await waitFor('its start line', () => lines(data, '] inicio {').length > 0);
+    await waitFor('its start line', () => lines(data, '] inicio {').length > 0, 20_000);
     process.kill(second[0], 'SIGTERM');
     await waitFor(
-      'the relaunched process to end',
-      () => findProcesses(entry, data).length === 0 && !existsSync(`/proc/${second[0]}`),
+      'the relaunched instance to end',
+      () => !existsSync(`/proc/${second[0]}`) && !engineOf(data).length,
     );
   });
 
@@ -90,22 +103,26 @@ describe('start-up', () => {
     const a = app(data, []);
     await a.waitLog('] inicio {');
     await waitFor('settings.json', () => existsSync(join(data, 'settings.json')));
-    expect(readdirSync(data).sort()).toEqual([
-      'brisolte.log',
-      'docs',
-      'originals',
-      'settings.json',
-      'thumbs',
-    ]);
-    const s = JSON.parse(readFileSync(join(data, 'settings.json'), 'utf8'));
+    expect(readdirSync(data)).toEqual(
+      expect.arrayContaining(['brisolte.log', 'docs', 'originals', 'settings.json', 'thumbs']),
+    );
+    const s = settingsOf(data);
     expect(s.files.folder).toBe(join(data, 'Capturas'));
     expect(s.firstRun).toBe(false);
     expect(s.flows).toHaveLength(7);
     const start = JSON.parse(lines(data, '] inicio {')[0].split('] inicio ')[1]);
+    expect(Object.keys(start)).toEqual([
+      'brisolte',
+      'chromium',
+      'windows',
+      'arq',
+      'pantallas',
+      'empaquetado',
+    ]);
     expect(start).toMatchObject({
       brisolte: '1.4.7',
-      motor: 'ninguno',
       arq: process.arch,
+      pantallas: ['1280x800@1'],
       empaquetado: false,
     });
     expect(lines(data, '] ejecutar home')).toHaveLength(1);
@@ -140,36 +157,23 @@ describe('a later launch', () => {
     expect(first.proc.exitCode).toBe(null);
   });
 
-  it('--quit ends the running instance and the new process', async () => {
+  it('--quit ends the running instance, its page engine and the new process', async () => {
+    expect(engineOf(data).length).toBeGreaterThan(0);
     const later = app(data, ['--flow=pantalla', '--quit']);
     expect(await later.exited()).toBe(0);
     expect(await first.exited()).toBe(0);
-    expect(JSON.parse(readFileSync(join(data, 'settings.json'), 'utf8')).firstRun).toBe(false);
-  });
-
-  it('a launch while the instance is quitting waits for it and then becomes the instance', async () => {
-    const slow = profile();
-    const a = startApp(d, ['--hidden'], { BRISOLTE_DATA: slow, FIXTURE_ENGINE_STOP_MS: '800' }, { entry });
-    runs.push(a);
-    await a.waitLog('] inicio {');
-    a.proc.kill('SIGTERM');
-    await sleep(100);
-    const b = app(slow, ['--flow=pantalla']);
-    expect(await a.exited()).toBe(0);
-    await waitFor('the new instance', () => lines(slow, '] inicio {').length === 2);
-    expect(b.proc.exitCode).toBe(null);
-    expect(lines(slow, 'segunda instancia')).toEqual([]);
-    await waitFor('its command-line flow', () => lines(slow, '] ejecutar pantalla').length === 1);
-    await b.stop();
+    expect(settingsOf(data).firstRun).toBe(false);
+    await waitFor('the page engine to end', () => engineOf(data).length === 0);
   });
 
   it('the socket left behind by a killed instance does not block the next one', async () => {
     const a = app(data, ['--hidden']);
-    await waitFor('a new start line', () => lines(data, '] inicio {').length === 2);
+    await waitFor('a new start line', () => lines(data, '] inicio {').length === 2, 20_000);
     a.proc.kill('SIGKILL');
     await a.exited();
+    await waitFor('the orphaned page engine to go', () => engineOf(data).length === 0);
     const b = app(data, ['--hidden']);
-    await waitFor('the next start line', () => lines(data, '] inicio {').length === 3);
+    await waitFor('the next start line', () => lines(data, '] inicio {').length === 3, 20_000);
     expect(b.proc.exitCode).toBe(null);
     await b.stop();
   });
@@ -182,9 +186,9 @@ describe('quitting', () => {
     await a.waitLog('] inicio {');
     a.proc.kill(sig);
     expect(await a.exited()).toBe(0);
-    const s = JSON.parse(readFileSync(join(data, 'settings.json'), 'utf8'));
-    expect(s.firstRun).toBe(false);
+    expect(settingsOf(data).firstRun).toBe(false);
     expect(logOf(data)).not.toMatch(/uncaughtException|unhandledRejection/);
+    await waitFor('the page engine to end', () => engineOf(data).length === 0);
   });
 
   it('a launch with --quit and nothing running starts, then quits in the ready sequence, saving', async () => {
@@ -192,7 +196,29 @@ describe('quitting', () => {
     const a = app(data, ['--quit']);
     expect(await a.exited()).toBe(0);
     expect(lines(data, '] inicio {')).toHaveLength(1);
-    expect(JSON.parse(readFileSync(join(data, 'settings.json'), 'utf8')).flows).toHaveLength(7);
+    expect(lines(data, '] ejecutar')).toEqual([]);
+    expect(settingsOf(data).flows).toHaveLength(7);
+  });
+
+  it('a launch while the instance is quitting waits for it and then becomes the instance', async () => {
+    const data = profile();
+    const env = { FIXTURE_ENGINE_STOP_MS: '800' };
+    const out = (r: AppRun) => r.output().trim().split('\n');
+    const a = app(data, [], { entry: service, env });
+    await waitFor('the instance', () => a.output().includes('instance'));
+    a.proc.kill('SIGTERM');
+    await waitFor('quitting', () => a.output().includes('quitting'));
+    const b = app(data, ['--flow=pantalla'], { entry: service, env });
+    await sleep(300);
+    expect(b.output()).toBe('');
+    expect(await a.exited()).toBe(0);
+    await waitFor('the new instance', () => b.output().includes('instance'));
+    const c = app(data, ['--hidden'], { entry: service, env });
+    expect(await c.exited()).toBe(0);
+    await waitFor('the hand-over', () => b.output().includes('second'));
+    expect(out(a)).toEqual(['instance', 'quitting']);
+    expect(out(b)).toEqual(['instance', 'second ["--hidden","--ozone-platform=x11"]']);
+    expect(out(c)).toEqual(['handed over']);
   });
 });
 
