@@ -103,7 +103,12 @@ export class Engine {
   rootTargetId = '';
   stopping = false;
 
-  constructor(private readonly o: EngineOptions) {}
+  /** May be set until start. */
+  profileDir: string;
+
+  constructor(private readonly o: EngineOptions) {
+    this.profileDir = o.profileDir;
+  }
 
   /** Called synchronously for each new page, still held before its first script. */
   onAttach(fn: (t: AttachedTarget) => void): () => void {
@@ -125,9 +130,9 @@ export class Engine {
     const env = this.o.env ?? process.env;
     const exe = findBrowser(this.o.browserPath, env);
     if (!exe) throw new Error('no se encuentra Chromium (chromium, chromium-browser, google-chrome)');
-    mkdirSync(this.o.profileDir, { recursive: true });
+    mkdirSync(this.profileDir, { recursive: true });
     const args = browserArgs({
-      profileDir: this.o.profileDir,
+      profileDir: this.profileDir,
       rootURL: ROOT_URL,
       disableGpu: o.disableGpu,
       root: process.getuid?.() === 0,

@@ -29,7 +29,7 @@ export class LinuxRuntime implements WindowService, WindowHost {
   readonly engine: Engine;
   readonly server: LoopbackServer;
   readonly bridge = new LinuxBridge();
-  readonly x11: X11 | null;
+  x11: X11 | null;
   private wins = new Map<number, LinuxWindow>();
   private bySession = new Map<string, LinuxWindow>();
   private byTarget = new Map<string, LinuxWindow>();
