@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { run } from '../platform/linux/proc.js';
 import type { X11 } from '../platform/linux/x11/api.js';
 import { openX11 } from '../platform/linux/x11/index.js';
-import { startDesktop, type TestDesktop, waitFor } from './harness.js';
+import { sleep, startDesktop, type TestDesktop, waitFor } from './harness.js';
 import { TestClient } from './x11-client.js';
 
 let d: TestDesktop;
@@ -169,6 +169,26 @@ it('puts a managed window above everything with override-redirect', async () => 
   x.focus(later);
   await x.sync();
   expect(await pixel(350, 350)).toEqual(rgba(0xff00ff));
+});
+
+it('has the manager move a window with the pointer', async () => {
+  const wid = await managed({ x: 100, y: 100, w: 200, h: 200, color: 0x808080, title: 'mover' });
+  x.setFrameless(wid, true);
+  await x.sync();
+  await waitFor('frameless', async () => (await tc.c.call('GetGeometry', await frameOf(wid))).width === 200);
+  const g = await x.geometry(wid);
+  await xdotool('mousemove', String(g.x + 50), String(g.y + 50));
+  await xdotool('mousedown', '1');
+  try {
+    x.startMoveResize(wid, 'move');
+    await x.sync();
+    await sleep(100);
+    await xdotool('mousemove', String(g.x + 150), String(g.y + 120));
+    await waitFor('the window to follow', async () => (await x.geometry(wid)).x === g.x + 100, 3000);
+  } finally {
+    await xdotool('mouseup', '1');
+  }
+  expect(await x.geometry(wid)).toEqual({ x: g.x + 100, y: g.y + 70, w: 200, h: 200 });
 });
 
 it('takes the work area from the manager (a panel strut)', async () => {

@@ -15,7 +15,19 @@ export class Windows {
   private wmCache: { at: number; v: boolean } = { at: 0, v: false };
   private restoreBounds = new Map<number, Rect>();
 
-  constructor(private readonly c: Conn) {}
+  constructor(private readonly c: Conn) {
+    // A manager that starts or stops later announces itself on the root (whose property
+    // changes the display code selects).
+    c.on((ev) => {
+      if (
+        ev.name === 'PropertyNotify' &&
+        ev.wid === c.root &&
+        ev.atom === c.atomSync('_NET_SUPPORTING_WM_CHECK')
+      ) {
+        this.refreshWm().catch(() => {});
+      }
+    });
+  }
 
   /** Runs fn after every earlier operation on the window; never rejects (errors are logged). */
   op(xid: number, fn: () => Promise<void> | void): Promise<void> {
