@@ -234,6 +234,13 @@ export interface WindowService {
   fromId(id: number): AppWindow | undefined;
   /** file:// or app address of a page in the application's page folder. */
   pageURL(page: string, query?: Record<string, string>): string;
+  /**
+   * Pages served over HTTP cannot load file:// addresses. Where that is so, the runtime serves,
+   * read-only, the files that `resolve` names (null: not found) for request paths under
+   * /<prefix>/ of the pages' own origin, and returns that folder's address; null or absent
+   * means pages load file:// addresses directly.
+   */
+  serveFiles?(prefix: string, resolve: (rest: string) => string | null): string | null;
 }
 
 // ---------------------------------------------------------------- capture sources

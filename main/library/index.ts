@@ -7,7 +7,7 @@ import { provideStateField } from '../settings.js';
 import { dragOut, entryAction, openFolder } from './actions.js';
 import { resetIndexer, stopIndexer } from './indexer.js';
 import { lib } from './platform.js';
-import { listLibrary, stats } from './public.js';
+import { listLibrary, servedFile, stats } from './public.js';
 import { loadHistory, writeHistoryNow } from './store.js';
 
 export { deleteEntry, dragOut, entryAction, openFolder } from './actions.js';
@@ -16,7 +16,7 @@ export { docPath, encode, newFile, originalPath, releaseFile, thumbPath, writeTh
 export { addIndexGuard, type LibraryHooks, provideLibraryHook } from './hooks.js';
 export { queueIndex, queueNewest, runIndexer } from './indexer.js';
 export { notifyHome } from './notify.js';
-export { entryDragData, existingEntries, listLibrary, publicEntry, stats } from './public.js';
+export { entryDragData, existingEntries, listLibrary, publicEntry, servedFile, stats } from './public.js';
 export { entries, findEntry, saveHistory, writeHistoryNow } from './store.js';
 
 /** Reads history.json afresh (start-up). */
@@ -26,9 +26,10 @@ export function loadLibrary(): void {
 }
 
 export function setupLibrary(ctx: AppContext): void {
-  const { bridge, codec, shell } = ctx.platform;
+  const { bridge, codec, shell, windows } = ctx.platform;
   lib.codec = codec;
   lib.shell = shell;
+  lib.served = windows.serveFiles?.('library', servedFile) ?? null;
   loadLibrary();
   bridge.handle('library:list', () => listLibrary());
   bridge.on('library:action', (_ev, action, id) => void entryAction(action, id));

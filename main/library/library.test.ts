@@ -18,6 +18,7 @@ import {
   notifyHome,
   provideLibraryHook,
   saveHistory,
+  setupLibrary,
   stats,
   thumbPath,
   writeHistoryNow,
@@ -412,5 +413,30 @@ describe('history.json', () => {
     expect(readFileSync(`${paths.history}.bad`, 'utf8')).toBe('x');
     expect((JSON.parse(readFileSync(paths.history, 'utf8')) as LibraryEntry[])[0].id).toBe(e.id);
     expect(statSync(paths.history).mtimeMs).toBeLessThanOrEqual(statSync(paths.settings).mtimeMs);
+  });
+});
+
+describe('pages served over HTTP', () => {
+  it('get library addresses the runtime resolves to the entry files only', async () => {
+    const e = await addImage(image(10, 10));
+    await sleep(350);
+    let resolver: (rest: string) => string | null = () => null;
+    const windows = kit.ctx.platform.windows as unknown as Record<string, unknown>;
+    windows.serveFiles = (prefix: string, fn: typeof resolver) => {
+      expect(prefix).toBe('library');
+      resolver = fn;
+      return 'http://127.0.0.1:4000/library';
+    };
+    setupLibrary(kit.ctx);
+    const pub = ((await kit.request('library:list')) as PublicEntry[]).find((p) => p.id === e.id)!;
+    expect(pub.fileUrl).toBe(`http://127.0.0.1:4000/library/${e.id}/file`);
+    expect(pub.thumbUrl).toBe(`http://127.0.0.1:4000/library/${e.id}/thumb?v=${e.at}`);
+    expect(pub.drag?.uriList).toContain(`file://${e.file}`);
+    expect(resolver(`${e.id}/file`)).toBe(e.file);
+    expect(resolver(`${e.id}/thumb?v=3`)).toBe(thumbPath(e.id));
+    for (const bad of ['nope/file', `${e.id}/../../etc/passwd`, `${e.id}/doc`, '', `%E0%A4%A/file`])
+      expect(resolver(bad)).toBeNull();
+    delete windows.serveFiles;
+    setupLibrary(kit.ctx);
   });
 });

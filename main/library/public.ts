@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import type { DragData, LibraryEntry, PublicEntry } from '../../common/library.js';
 import type { LibraryStats } from '../../common/settings.js';
 import { paths } from '../core.js';
+import { thumbPath } from './files.js';
 import { lib } from './platform.js';
 import { entries, findEntry } from './store.js';
 
@@ -37,12 +38,40 @@ export function publicEntry(entry: LibraryEntry): PublicEntry {
   // A member-by-member copy: V8 builds it several times faster than a spread that then grows.
   const pub = {} as Record<string, unknown>;
   for (const k in entry) pub[k] = entry[k as keyof LibraryEntry];
-  pub.fileUrl = fileUrl(entry.file);
-  pub.thumbUrl = `${fileUrl(paths.thumbs)}/${encodeURIComponent(entry.id)}.jpg?v=${entry.edited ?? entry.at}`;
+  const v = `?v=${entry.edited ?? entry.at}`;
+  if (lib.served) {
+    const at = `${lib.served}/${encodeURIComponent(entry.id)}`;
+    pub.fileUrl = `${at}/file`;
+    pub.thumbUrl = `${at}/thumb${v}`;
+  } else {
+    pub.fileUrl = fileUrl(entry.file);
+    pub.thumbUrl = `${fileUrl(paths.thumbs)}/${encodeURIComponent(entry.id)}.jpg${v}`;
+  }
   pub.name = basename(entry.file);
   const drag = dragFor(entry.file);
   if (drag) pub.drag = drag;
   return pub as unknown as PublicEntry;
+}
+
+/**
+ * What the runtime serves to pages for a request path under the library's folder:
+ * "<id>/file" is the entry's file, "<id>/thumb" its thumbnail; nothing for anything else, so a
+ * page can reach the library's own files and no other path.
+ */
+export function servedFile(rest: string): string | null {
+  const [rawId, what, ...more] = rest.split('?')[0].split('/');
+  if (more.length || !rawId) return null;
+  let id: string;
+  try {
+    id = decodeURIComponent(rawId);
+  } catch {
+    return null;
+  }
+  const e = findEntry(id);
+  if (!e) return null;
+  if (what === 'file') return e.file;
+  if (what === 'thumb') return thumbPath(e.id);
+  return null;
 }
 
 /** The drag-out data of an entry's file, for pages that start the drag themselves (the notice). */
