@@ -7,6 +7,7 @@ import { rec } from './fields.js';
 import { geo, readBeauty } from './geometry.js';
 import { roundRect, setShadow } from './paint.js';
 import { ctxOf } from './scene.js';
+import { withSprite } from './sprite.js';
 import type { Background, CompositeOptions, Ctx, Geo, Scene } from './types.js';
 
 /** Backgrounds of the beautify frame, indexed by `beauty.bg`. */
@@ -36,6 +37,19 @@ function paintBackground(c: Ctx, bg: Background, ow: number, oh: number): void {
   c.fillRect(0, 0, ow, oh);
 }
 
+/** The frame's background and the image's drop shadow, which the image then covers. */
+function paintFrame(c: Ctx, G: Geo, bg: number, shadow: boolean): void {
+  paintBackground(c, BGS[bg] ?? BGS[0], G.ow, G.oh);
+  if (!shadow || G.pad <= 0) return;
+  c.save();
+  setShadow(c, 'rgba(0,0,0,.38)', G.pad * 0.55, G.pad * 0.16);
+  c.fillStyle = '#000';
+  c.beginPath();
+  roundRect(c, G.pad, G.pad, G.c.w, G.c.h, G.R);
+  c.fill();
+  c.restore();
+}
+
 /** The document's objects that are records with a type; anything else is skipped. */
 function objsOf(doc: Doc | null | undefined): AnnotObj[] {
   const objs = rec(doc)?.objs;
@@ -52,17 +66,8 @@ export function composite(c: Ctx, sc: Scene, doc: Doc, g?: Geo, opts?: Composite
   try {
     if (G.on) {
       const b = readBeauty(doc);
-      paintBackground(c, BGS[b.bg] ?? BGS[0], G.ow, G.oh);
-      if (b.shadow && G.pad > 0) {
-        c.save();
-        // The image covers this block; only its shadow shows around it.
-        setShadow(c, 'rgba(0,0,0,.38)', G.pad * 0.55, G.pad * 0.16);
-        c.fillStyle = '#000';
-        c.beginPath();
-        roundRect(c, G.pad, G.pad, G.c.w, G.c.h, G.R);
-        c.fill();
-        c.restore();
-      }
+      const key = `frame|${G.ow},${G.oh},${G.pad},${G.R},${b.bg},${b.shadow}`;
+      withSprite(c, sc, sc, key, { x: 0, y: 0, w: G.ow, h: G.oh }, (cc) => paintFrame(cc, G, b.bg, b.shadow));
     }
     c.translate(G.pad - G.c.x, G.pad - G.c.y);
     c.beginPath();

@@ -2,10 +2,12 @@
 // renderer skips it and goes on with the rest of the document.
 import type { AnnotObj } from '../../common/doc.js';
 import { drawBlur, drawPixel } from './effects.js';
-import { alphaOf, rec, strokePx } from './fields.js';
+import { alphaOf, fontPx, nrm, rec, strokePx } from './fields.js';
+import { bbox, stepRadius } from './geometry.js';
 import { drawArrow, drawBox, drawLine, drawLupa, drawMarker, drawPen, drawSolid } from './shapes.js';
-import { drawLabel, drawStep, drawText } from './text.js';
-import type { Ctx, Scene } from './types.js';
+import { objKey, withSprite } from './sprite.js';
+import { drawLabel, drawStep, drawText, measure } from './text.js';
+import type { Ctx, Rect, Scene } from './types.js';
 
 /** Types drawn in the effects layer, under the spot dimming and every annotation. */
 export const EFFECTS: ReadonlySet<string> = new Set(['pixel', 'blur', 'solid']);
@@ -28,22 +30,62 @@ const PAINTERS: Record<string, Painter> = {
   lupa: drawLupa,
 };
 
-export function drawObj(c: Ctx, sc: Scene, o: AnnotObj): void {
-  const ob = rec(o) as AnnotObj | undefined;
-  if (!ob || typeof ob.type !== 'string' || ob.type === 'spot') return;
+const grow = (r: Rect, m: number): Rect => ({ x: r.x - m, y: r.y - m, w: r.w + 2 * m, h: r.h + 2 * m });
+
+/**
+ * What an annotation may cover, shadow included (its blur reaches 3 sigma = 1.8 units, plus
+ * the offset), for the types drawn through sprites; null for the rest.
+ */
+function spriteBounds(sc: Scene, o: AnnotObj, s: number): Rect | null {
+  const pad = 3 * sc.unit + 2;
+  switch (o.type) {
+    case 'rect':
+    case 'ellipse':
+    case 'line':
+      return grow(nrm(o), s / 2 + pad);
+    case 'arrow':
+      return grow(nrm(o), 1.4 * s + 4 + pad);
+    case 'pen':
+      return grow(bbox(sc, o), s / 2 + pad);
+    case 'text':
+      return grow(bbox(sc, o), 0.5 * fontPx(sc, o) + pad);
+    case 'label':
+      return grow(bbox(sc, o), 0.3 * fontPx(sc, o) + pad);
+    case 'step':
+      return grow(bbox(sc, o), 2 * Math.max(1.5, 0.12 * stepRadius(sc, o)) + pad);
+    case 'lupa':
+      return grow(bbox(sc, o), Math.max(2, s) / 2 + 9 * sc.unit + 2);
+    default:
+      return null;
+  }
+}
+
+function paint(c: Ctx, sc: Scene, o: AnnotObj, s: number): void {
+  const t = o.type;
   c.save();
   try {
-    const t = ob.type;
-    c.globalAlpha = t === 'pixel' || t === 'blur' ? 1 : alphaOf(ob);
+    c.globalAlpha = t === 'pixel' || t === 'blur' ? 1 : alphaOf(o);
     c.globalCompositeOperation = 'source-over';
     c.lineCap = 'round';
     c.lineJoin = 'round';
     c.setLineDash([]);
     c.filter = 'none';
-    if (Object.hasOwn(PAINTERS, t)) PAINTERS[t](c, sc, ob, strokePx(sc, ob));
-  } catch {
-    // A broken object (a frozen record, a drawing error) is left out of the picture.
+    PAINTERS[t](c, sc, o, s);
   } finally {
     c.restore();
+  }
+}
+
+export function drawObj(c: Ctx, sc: Scene, o: AnnotObj): void {
+  const ob = rec(o) as AnnotObj | undefined;
+  if (!ob || typeof ob.type !== 'string' || !Object.hasOwn(PAINTERS, ob.type)) return;
+  try {
+    const s = strokePx(sc, ob);
+    if (ob.type === 'text' || ob.type === 'label') measure(c, sc, ob);
+    const r = spriteBounds(sc, ob, s);
+    if (r) withSprite(c, sc, ob, objKey(ob), r, (cc) => paint(cc, sc, ob, s));
+    else paint(c, sc, ob, s);
+  } catch {
+    // A broken object (a frozen record, a drawing error) is left out of the picture.
   }
 }

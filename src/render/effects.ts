@@ -1,7 +1,7 @@
 // Effects that read the base bitmap (pixelate, blur) and the spotlight dimming.
 import type { AnnotObj } from '../../common/doc.js';
 import { alphaOf, level, nrm, roundHalfUp } from './fields.js';
-import { devScale, roundRect } from './paint.js';
+import { roundRect } from './paint.js';
 import { ctxOf } from './scene.js';
 import { drawPart } from './shapes.js';
 import type { Bitmap, Ctx, Rect, Scene, Surface } from './types.js';
@@ -65,18 +65,46 @@ export function blurRadius(o: AnnotObj): number {
   return Math.max(3, Math.min(b.w, b.h) / 4) * (level(o) / 3);
 }
 
+const BLUR = Symbol.for('brisolte.render.blur');
+
+interface BlurCache {
+  key: string;
+  base: Bitmap;
+  img: Surface;
+  x: number;
+  y: number;
+}
+
+/**
+ * The blurred box is computed once in image pixels and kept on the object, like a pixel
+ * object's reduced image, until the box, its level or the base changes.
+ */
 export function drawBlur(c: Ctx, sc: Scene, o: AnnotObj): void {
   const b = nrm(o);
   if (b.w < 2 || b.h < 2) return;
   if (b.x >= sc.W || b.y >= sc.H || b.x + b.w <= 0 || b.y + b.h <= 0) return;
   const rad = blurRadius(o);
   const m = 2.5 * rad;
+  const x = Math.floor(b.x);
+  const y = Math.floor(b.y);
+  const w = Math.ceil(b.x + b.w) - x;
+  const h = Math.ceil(b.y + b.h) - y;
+  const key = `${b.x},${b.y},${b.w},${b.h},${rad}`;
+  const holder = o as unknown as Record<symbol, BlurCache | undefined>;
+  let cache = holder[BLUR];
+  if (!cache || cache.key !== key || cache.base !== sc.base) {
+    const img = sc._surfaces.create(w, h);
+    const bc = ctxOf(img);
+    bc.translate(-x, -y);
+    bc.filter = `blur(${rad}px)`;
+    drawPart(bc, sc, b.x - m, b.y - m, b.w + 2 * m, b.h + 2 * m, b.x - m, b.y - m, b.w + 2 * m, b.h + 2 * m);
+    cache = { key, base: sc.base, img, x, y };
+    Object.defineProperty(o, BLUR, { value: cache, enumerable: false, configurable: true, writable: true });
+  }
   c.beginPath();
   c.rect(b.x, b.y, b.w, b.h);
   c.clip();
-  c.filter = `blur(${rad * devScale(c)}px)`;
-  drawPart(c, sc, b.x - m, b.y - m, b.w + 2 * m, b.h + 2 * m, b.x - m, b.y - m, b.w + 2 * m, b.h + 2 * m);
-  c.filter = 'none';
+  c.drawImage(cache.img as unknown as CanvasImageSource, cache.x, cache.y);
 }
 
 /** Dims the whole image except one hole per spot; overlapping holes cancel (even-odd). */

@@ -303,7 +303,7 @@ describe('bad documents', () => {
 
   it('renders a document without ops like one with an empty list, and without beauty unframed', () => {
     const objs: AnnotObj[] = [{ type: 'rect', x1: 10, y1: 10, x2: 100, y2: 100, color: '#ff0000' }];
-    expect(maxDiff(render(sc, { objs }), render(sc, { objs, ops: [] }))).toBe(0);
+    expect(maxDiff(render(sc, { objs }), render(sc, { objs: structuredClone(objs), ops: [] }))).toBe(0);
     expect(geo(sc, { objs })).toMatchObject({ on: false, ow: 300, oh: 200 });
   });
 
@@ -313,5 +313,47 @@ describe('bad documents', () => {
     composite(ctx2d(cv), sc, { objs: [t] }, geo(sc, {}), { skip: t });
     const q = ctx2d(cv).getImageData(0, 0, 300, 200);
     expect(maxDiff(q, plain)).toBe(0);
+  });
+});
+
+describe('repeated frames', () => {
+  // Unchanged annotations are copied from device-pixel sprites from their second frame on.
+  it.each([
+    ['at export scale', [1, 0, 0, 1, 0, 0]],
+    ['in a zoomed, panned view', [0.63, 0, 0, 0.63, 17.4, 9.8]],
+    ['enlarged', [2.5, 0, 0, 2.5, -300.25, -120.5]],
+  ])('look like the first %s', async (_n, m) => {
+    const { referenceBase, referenceDoc } = await import('../../test/render-reference.js');
+    const sc = sceneOf(referenceBase(640, 360));
+    const doc = referenceDoc(640, 360);
+    const cv = createCanvas(700, 420);
+    const c = ctx2d(cv);
+    const frame = () => {
+      c.setTransform(1, 0, 0, 1, 0, 0);
+      c.clearRect(0, 0, 700, 420);
+      c.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
+      composite(c, sc, doc, geo(sc, doc));
+      return c.getImageData(0, 0, 700, 420);
+    };
+    const first = frame();
+    frame();
+    const third = frame();
+    // Equal but for rounding, and a few edge pixels where Skia rasterises a shifted path apart.
+    let off = 0;
+    for (let i = 0; i < first.data.length; i++) if (Math.abs(first.data[i] - third.data[i]) > 3) off++;
+    expect(off / first.data.length).toBeLessThan(5e-4);
+    expect(maxDiff(third, frame())).toBe(0);
+  });
+
+  it('redraws an object that changed', () => {
+    const sc = sceneOf(base(300, 200));
+    const o: AnnotObj = { type: 'rect', x1: 10, y1: 10, x2: 100, y2: 100, color: '#ff0000' };
+    for (let i = 0; i < 3; i++) render(sc, { objs: [o] });
+    o.color = '#0000ff';
+    const p = render(sc, { objs: [o] });
+    expect(px(p, 55, 10).slice(0, 3)).toEqual([0, 0, 255]);
+    o.x2 = 200;
+    for (let i = 0; i < 3; i++) render(sc, { objs: [o] });
+    expect(px(render(sc, { objs: [o] }), 150, 10).slice(0, 3)).toEqual([0, 0, 255]);
   });
 });

@@ -23,15 +23,31 @@ function textSetup(c: Ctx, fs: number): void {
   c.textAlign = 'left';
 }
 
+/** Measures a text or label and leaves its size on the object (`_w`, `_h`). */
+export function measure(c: Ctx, sc: Scene, o: AnnotObj): void {
+  const fs = fontPx(sc, o);
+  const lines = linesOf(o);
+  c.save();
+  c.font = font(600, fs);
+  const tw = Math.max(widest(c, lines), 0.5 * fs);
+  c.restore();
+  if (o.type === 'label') {
+    o._w = tw + fs;
+    o._h = lines.length * 1.25 * fs + 0.7 * fs;
+  } else {
+    o._w = tw;
+    o._h = lines.length * 1.25 * fs;
+  }
+}
+
 export function drawText(c: Ctx, sc: Scene, o: AnnotObj): void {
   const fs = fontPx(sc, o);
   const lh = 1.25 * fs;
   const [x, y] = p1(o);
   const lines = linesOf(o);
   const col = colorOf(o);
+  measure(c, sc, o);
   textSetup(c, fs);
-  o._w = Math.max(widest(c, lines), 0.5 * fs);
-  o._h = lines.length * lh;
   c.lineWidth = Math.max(2, 0.16 * fs);
   c.lineJoin = 'round';
   c.strokeStyle = lum(col) < 70 ? '#ffffffd9' : '#000000a6';
@@ -49,12 +65,10 @@ export function drawLabel(c: Ctx, sc: Scene, o: AnnotObj): void {
   const [x, y] = p1(o);
   const lines = linesOf(o);
   const col = colorOf(o);
+  measure(c, sc, o);
+  const w = o._w as number;
+  const h = o._h as number;
   textSetup(c, fs);
-  const tw = Math.max(widest(c, lines), 0.5 * fs);
-  const w = tw + 2 * p;
-  const h = lines.length * lh + 1.4 * p;
-  o._w = w;
-  o._h = h;
   annotShadow(c, sc);
   c.fillStyle = col;
   c.beginPath();
