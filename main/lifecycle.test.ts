@@ -13,6 +13,7 @@ import {
   provideHomeOpener,
   provideTrim,
   quitApp,
+  relaunchApp,
   scheduleIdle,
   setupLifecycle,
 } from './lifecycle.js';
@@ -95,6 +96,18 @@ describe('idle release', () => {
 });
 
 describe('quit', () => {
+  it('a relaunch schedules the same command line, then quits', () => {
+    const order: string[] = [];
+    const relaunch = vi.spyOn(dbl.app, 'relaunch').mockImplementation(() => void order.push('relaunch'));
+    const quit = vi.spyOn(dbl.app, 'quit').mockImplementation(() => void order.push('quit'));
+    relaunchApp(ctx);
+    expect(order).toEqual(['relaunch', 'quit']);
+    expect(relaunch).toHaveBeenCalledWith();
+    expect(ctx.state.quitting).toBe(true);
+    relaunch.mockRestore();
+    quit.mockRestore();
+  });
+
   it('unregisters the shortcuts, stops the helper, writes history.json and then settings.json', () => {
     const order: string[] = [];
     onQuitStep('helper', () => void order.push('helper'));

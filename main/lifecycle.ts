@@ -50,6 +50,14 @@ export function quitApp(ctx: AppContext | undefined = ctxRef): void {
   ctx.platform.app.quit();
 }
 
+/** Quits and starts again with the same command line (the settings view's relaunch). */
+export function relaunchApp(ctx: AppContext | undefined = ctxRef): void {
+  if (!ctx) return;
+  ctx.state.quitting = true;
+  ctx.platform.app.relaunch();
+  ctx.platform.app.quit();
+}
+
 function runQuitSteps(ctx: AppContext): void {
   ctx.state.quitting = true;
   if (idleTimer) clearTimeout(idleTimer);

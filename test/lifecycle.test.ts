@@ -38,7 +38,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(runs.map((r) => r.stop()));
   // Nothing of ours may outlive the tests: relaunched instances and their page engines.
-  for (const pid of [...strays, ...profiles.flatMap((p) => findProcesses(p))]) {
+  for (const pid of [...strays, ...findProcesses(service), ...profiles.flatMap((p) => findProcesses(p))]) {
     try {
       process.kill(pid, 'SIGKILL');
     } catch {}
@@ -219,6 +219,24 @@ describe('quitting', () => {
     expect(out(a)).toEqual(['instance', 'quitting']);
     expect(out(b)).toEqual(['instance', 'second ["--hidden","--ozone-platform=x11"]']);
     expect(out(c)).toEqual(['handed over']);
+  });
+});
+
+describe('relaunch', () => {
+  it('starts the same command line again once this process has ended', async () => {
+    const data = profile();
+    const tag = `--run=${Date.now()}`;
+    const a = app(data, [tag], { entry: service, env: { FIXTURE_ENGINE_STOP_MS: '300' } });
+    await waitFor('the instance', () => a.output().includes('instance'));
+    a.proc.kill('SIGUSR1');
+    expect(await a.exited()).toBe(0);
+    // The new process writes to the same output as the old one.
+    await waitFor('the relaunched instance', () => a.output().split('instance').length === 3);
+    expect(a.output().trim().split('\n')).toEqual(['instance', 'quitting', 'instance']);
+    const again = findProcesses(service, tag, '--ozone-platform=x11');
+    expect(again).toHaveLength(1);
+    expect(again[0]).not.toBe(a.proc.pid);
+    strays.push(...again);
   });
 });
 
