@@ -157,14 +157,20 @@ it('removes and restores the frame', async () => {
   await waitFor('decorated again', async () => (await frameSize()) > inner);
 });
 
-it('puts a managed window above everything with override-redirect', async () => {
+it.each([
+  ['while shown', false],
+  ['while hidden, shown after (a pre-made overlay)', true],
+])('puts a managed window above everything with override-redirect %s', async (_, hidden) => {
   const wid = await managed({ x: 0, y: 0, w: 100, h: 100, color: 0xff00ff, title: 'superpuesta' });
+  if (hidden) x.unmap(wid);
   x.setOverrideRedirect(wid, true);
   x.configure(wid, { x: 0, y: 0, w: 1024, h: 768 });
+  if (hidden) x.map(wid);
   x.raise(wid);
   await x.sync();
   expect((await tc.c.call('QueryTree', wid)).parent).toBe(tc.c.root);
-  expect((await tc.attributes(wid)).mapState).toBe(2);
+  const a = await tc.attributes(wid);
+  expect([a.mapState, !!a.overrideRedirect]).toEqual([2, true]);
   const later = await managed({ x: 300, y: 300, w: 100, h: 100, color: 0x00ffff, title: 'después' });
   x.focus(later);
   await x.sync();

@@ -14,6 +14,8 @@ export class Windows {
   private chains = new Map<number, Promise<unknown>>();
   private wmCache: { at: number; v: boolean } = { at: 0, v: false };
   private restoreBounds = new Map<number, Rect>();
+  /** Windows hidden through unmap() and not shown since. */
+  private hidden = new Set<number>();
 
   constructor(private readonly c: Conn) {
     // A manager that starts or stops later announces itself on the root (whose property
@@ -132,10 +134,12 @@ export class Windows {
   }
 
   map(xid: number): Promise<void> {
+    this.hidden.delete(xid);
     return this.op(xid, () => this.c.X.MapWindow(xid));
   }
 
   unmap(xid: number): Promise<void> {
+    this.hidden.add(xid);
     return this.op(xid, () => this.c.X.UnmapWindow(xid));
   }
 
@@ -239,7 +243,7 @@ export class Windows {
       let a = await this.c.call('GetWindowAttributes', xid);
       if (!!a.overrideRedirect === on) return;
       const managed = (await this.c.call('QueryTree', xid)).parent !== this.c.root;
-      if (managed && a.mapState === 0) {
+      if (managed && a.mapState === 0 && !this.hidden.has(xid)) {
         // Just asked to be shown: the manager is still framing it and maps it in a moment.
         await this.waitMapped(xid, 300);
         a = await this.c.call('GetWindowAttributes', xid);
