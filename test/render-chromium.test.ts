@@ -1,5 +1,6 @@
 // The page form of the render engine, run in real Chromium, draws the reference document to
-// the same pixels as the Node form (both are Skia; anti-aliasing may differ slightly).
+// the same pixels as the Node form (both are Skia; anti-aliasing may differ slightly), also
+// when the page draws it again from its caches.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,7 +50,41 @@ afterAll(async () => {
   await browser?.close();
 });
 
+const NAMES = [
+  'scene',
+  'orient',
+  'opPoint',
+  'level',
+  'strokePx',
+  'fontPx',
+  'nrm',
+  'geo',
+  'composite',
+  'drawObj',
+  'stepTail',
+  'bbox',
+  'redactObjs',
+  'sample',
+  'exportPng',
+  'clean',
+  'light',
+  'BGS',
+  'EFFECTS',
+];
+
 describe('page form in Chromium', () => {
+  it('puts every operation and table on the global BrisolteRender', async () => {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><html><body></body></html>');
+    await page.addScriptTag({ content: await pageScript() });
+    const kinds = await page.evaluate(
+      (names) => names.map((n) => typeof (globalThis as any).BrisolteRender?.[n]),
+      NAMES,
+    );
+    await page.close();
+    expect(kinds).toEqual(NAMES.map((n) => (n === 'BGS' || n === 'EFFECTS' ? 'object' : 'function')));
+  });
+
   it.each<[string, number, number, Partial<Doc>]>([
     ['the reference document, framed', 1280, 720, {}],
     [
@@ -71,7 +106,11 @@ describe('page form in Chromium', () => {
         const R = (globalThis as any).BrisolteRender;
         const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
         const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-        const png: Uint8Array = await R.exportPng(R.scene(R.orient(bmp, doc)), doc);
+        const sc = R.scene(R.orient(bmp, doc));
+        // The third export draws unchanged objects and the frame from their sprites.
+        await R.exportPng(sc, doc);
+        await R.exportPng(sc, doc);
+        const png: Uint8Array = await R.exportPng(sc, doc);
         let s = '';
         for (let i = 0; i < png.length; i += 0x8000) s += String.fromCharCode(...png.subarray(i, i + 0x8000));
         return btoa(s);

@@ -7,7 +7,7 @@ import { rec } from './fields.js';
 import { geo, readBeauty } from './geometry.js';
 import { roundRect, setShadow } from './paint.js';
 import { ctxOf } from './scene.js';
-import { withSprite } from './sprite.js';
+import { FRAME_SPRITE_MAX, withSprite } from './sprite.js';
 import type { Background, CompositeOptions, Ctx, Geo, Scene } from './types.js';
 
 /** Backgrounds of the beautify frame, indexed by `beauty.bg`. */
@@ -67,7 +67,8 @@ export function composite(c: Ctx, sc: Scene, doc: Doc, g?: Geo, opts?: Composite
     if (G.on) {
       const b = readBeauty(doc);
       const key = `frame|${G.ow},${G.oh},${G.pad},${G.R},${b.bg},${b.shadow}`;
-      withSprite(c, sc, sc, key, { x: 0, y: 0, w: G.ow, h: G.oh }, (cc) => paintFrame(cc, G, b.bg, b.shadow));
+      const all = { x: 0, y: 0, w: G.ow, h: G.oh };
+      withSprite(c, sc, sc, key, all, (cc) => paintFrame(cc, G, b.bg, b.shadow), FRAME_SPRITE_MAX);
     }
     c.translate(G.pad - G.c.x, G.pad - G.c.y);
     c.beginPath();

@@ -13,8 +13,12 @@ interface Sprite {
   img: Surface | null;
 }
 
-/** Sprites larger than this many device pixels are not kept. */
-const MAX_AREA = 4096 * 4096;
+/**
+ * Largest sprites kept, in device pixels: an annotation's up to 4 MB, the frame's (one per
+ * scene) up to 64 MB. Larger ones are drawn directly every time.
+ */
+export const OBJ_SPRITE_MAX = 1 << 20;
+export const FRAME_SPRITE_MAX = 1 << 24;
 
 /**
  * Draws `draw` (in the context's user space, covering `r`) through a sprite kept on `holder`
@@ -28,6 +32,7 @@ export function withSprite(
   key: string,
   r: Rect,
   draw: (cc: Ctx) => void,
+  maxArea = OBJ_SPRITE_MAX,
 ): void {
   const m = c.getTransform();
   let x0 = Infinity;
@@ -51,7 +56,7 @@ export function withSprite(
   const oy = Math.floor(y0);
   const w = Math.ceil(x1) - ox;
   const h = Math.ceil(y1) - oy;
-  if (!(w > 0 && h > 0) || w * h > MAX_AREA) {
+  if (!(w > 0 && h > 0) || w * h > maxArea) {
     draw(c);
     return;
   }
