@@ -1,10 +1,12 @@
 // The X11 layer under a real window manager (openbox with a configuration that binds nothing):
 // stacking above newly activated windows, activation, iconify, maximise, frames, struts.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { run } from '../platform/linux/proc.js';
 import type { X11 } from '../platform/linux/x11/api.js';
 import { openX11 } from '../platform/linux/x11/index.js';
-import { sleep, startDesktop, type TestDesktop, waitFor } from './harness.js';
+import { ARTIFACTS, sleep, startDesktop, type TestDesktop, waitFor } from './harness.js';
 import { TestClient } from './x11-client.js';
 
 let d: TestDesktop;
@@ -71,6 +73,13 @@ it('keeps an always-on-top frameless window above a newly activated one', async 
   expect(await pixel(g.x + g.w - 5, g.y + g.h - 5)).toEqual(rgba(0xff0000));
   const order = await tc.stacking();
   expect(order.indexOf(await frameOf(top))).toBeGreaterThan(order.indexOf(await frameOf(other)));
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const shot = await run('import', ['-window', 'root', join(ARTIFACTS, 'x11-above.png')], {
+    timeoutMs: 10_000,
+    maxOutput: 1 << 16,
+    env: { DISPLAY: d.display },
+  });
+  expect(shot.code).toBe(0);
 
   // And it can come down again.
   x.setAbove(top, false);
