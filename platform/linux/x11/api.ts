@@ -1,16 +1,20 @@
 // What the X11 layer offers the rest of the Linux runtime. Every geometry here is in physical
 // pixels of the X screen; points are the page engine's business.
 //
-// openX11() in ./index.ts makes one. The window calls return at once and run in order per
-// window (a call made after another on the same window sees its effect); await sync() to know
-// the server has done everything asked so far. Failures of those calls (a window that is gone)
-// go to the onError given to openX11, never to the caller.
+// openX11({ display, onError }) in ./index.ts makes one; a single connection serves it all.
+// The window calls return at once and run in order per window (a call made after another on
+// the same window sees its effect); await sync() to know the server has done everything asked
+// so far. Failures of those calls (a window that is gone) go to the onError given to openX11,
+// never to the caller.
 import type { RawImage, Rect } from '../../types.js';
 
 export type Edge = 'move' | 'n' | 's' | 'e' | 'w' | 'ne' | 'nw' | 'se' | 'sw';
 
 export interface X11Display {
-  /** Stable for the life of the output (RandR output id, or 0 for a screen without RandR). */
+  /**
+   * Stable for the life of the monitor: its first RandR output, the monitor's name atom for a
+   * monitor without outputs, 0 for a screen without RandR.
+   */
   id: number;
   name: string;
   boundsPx: Rect;

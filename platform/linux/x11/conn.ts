@@ -76,6 +76,10 @@ export class Conn {
   /** Calls a request that answers through a trailing callback. */
   call<T = any>(name: string, ...args: unknown[]): Promise<T> {
     return new Promise<T>((resolve, reject) => {
+      if (this.closed) {
+        reject(new Error(`X connection closed (${name})`));
+        return;
+      }
       this.X[name](...args, (err: Error | null, res: T) => {
         if (err) reject(err);
         else resolve(res);
