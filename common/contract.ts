@@ -15,6 +15,8 @@ export interface Requests {
   'theme:get': [[], ThemeInfo];
   /** The bytes of a shipped clip, or of the own sound for "propio"; null when unreadable. */
   'sound:file': [[name: string], Uint8Array | null];
+  /** Lets the user pick an own capture sound; the settings state after it. */
+  'sound:pick': [[], SettingsState];
   /** The settings state, once the latest hotkey registration has settled. */
   'settings:get': [[], SettingsState];
   /** Applies a partial settings record; the state after the hotkeys it changed are registered. */
@@ -39,6 +41,10 @@ export interface Notices {
   'overlay:done': [done: OverlayDone];
   /** The notice has finished leaving. */
   'toast:hidden': [];
+  /** The settings view's test notice. */
+  'toast:test': [];
+  /** Plays the capture sound in a style (the current one when none). */
+  'sound:test': [style?: string];
   /** The processing page is listening. */
   'process:ready': [];
   'process:result': [result: ProcessResult];

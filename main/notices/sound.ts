@@ -1,0 +1,84 @@
+// Sounds: the main process decides whether and what to play; the toast page plays it.
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, extname, join } from 'node:path';
+import { CLIP_NAMES, type SoundKind } from '../../common/sound.js';
+import type { Platform } from '../../platform/types.js';
+import type { MainBridge } from '../bridge.js';
+import { log, paths } from '../core.js';
+import { T } from '../i18n.js';
+import { setSettings, settings, settingsState } from '../settings.js';
+import { resPath } from './app-icon.js';
+import { ensureToast } from './toast.js';
+
+export const MAX_OWN_SOUND = 5_000_000;
+
+let bridge: MainBridge | null = null;
+
+/** Plays a kind in a style (the setting's when none); nothing for "off". */
+export async function sound(kind: SoundKind, style: string = settings.sound): Promise<void> {
+  if (!style || style === 'off' || !bridge) return;
+  let stamp = '';
+  if (style === 'propio') {
+    try {
+      stamp = String(Math.round(statSync(settings.soundFile).mtimeMs));
+    } catch {
+      return;
+    }
+  }
+  try {
+    const w = await ensureToast();
+    const vol = typeof settings.volume === 'number' ? settings.volume / 100 : 0.7;
+    bridge.sendTo(w, 'sound:play', { kind, style, stamp, vol });
+  } catch (e) {
+    log('sonido', e);
+  }
+}
+
+/**
+ * The bytes a page may ask for: a shipped clip by its name, or the configured own sound.
+ * No other path can be named from a page.
+ */
+export function soundFile(name: unknown): Uint8Array | null {
+  try {
+    if (name === 'propio') return settings.soundFile ? readFileSync(settings.soundFile) : null;
+    if (typeof name === 'string' && (CLIP_NAMES as readonly string[]).includes(name)) {
+      return readFileSync(resPath(`sounds/${name}.wav`));
+    }
+  } catch {
+    // Unreadable: the page falls back to a synthesised sound.
+  }
+  return null;
+}
+
+/** Lets the user choose an own sound: copied into the data folder as propio.<ext>. */
+export async function pickSound(
+  platform: Pick<Platform, 'dialogs'>,
+  parent?: Parameters<Platform['dialogs']['open']>[0]['parent'],
+) {
+  const [file] = await platform.dialogs.open({
+    parent,
+    title: T('Elige un sonido'),
+    filters: [{ name: 'Audio', extensions: ['wav', 'mp3', 'ogg', 'm4a', 'flac'] }],
+  });
+  if (!file) return settingsState();
+  if (statSync(file).size > MAX_OWN_SOUND) throw new Error('El archivo es demasiado grande (máximo 5 MB)');
+  // Read before emptying the folder: the file picked may be the current own sound itself.
+  const bytes = readFileSync(file);
+  mkdirSync(paths.sounds, { recursive: true });
+  for (const f of readdirSync(paths.sounds)) rmSync(join(paths.sounds, f), { force: true, recursive: true });
+  const copy = join(paths.sounds, `propio${extname(file).toLowerCase()}`);
+  writeFileSync(copy, bytes);
+  setSettings({ sound: 'propio', soundFile: copy, soundName: basename(file), soundPicked: true });
+  void sound('shot', 'propio');
+  return settingsState();
+}
+
+export function setupSound(u: { platform: Pick<Platform, 'dialogs'>; bridge: MainBridge }): void {
+  bridge = u.bridge;
+  u.bridge.handle('sound:file', (_ev, name) => soundFile(name));
+  u.bridge.on(
+    'sound:test',
+    (_ev, style) => void sound('shot', typeof style === 'string' && style ? style : settings.sound),
+  );
+  u.bridge.handle('sound:pick', (ev) => pickSound(u.platform, ev.sender));
+}

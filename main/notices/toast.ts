@@ -1,0 +1,142 @@
+// The corner notice: one hidden, always-on-top window reused for every notice, shown without
+// taking the focus. Its page also plays the sounds, so it must exist before any sound.
+import { readFileSync } from 'node:fs';
+import type { LibraryEntry } from '../../common/library.js';
+import { roundedShape } from '../../common/shape.js';
+import { type ToastCorner, type ToastRequest, toastPosition } from '../../common/toast.js';
+import type { AppWindow, Platform } from '../../platform/types.js';
+import type { MainBridge } from '../bridge.js';
+import { log } from '../core.js';
+import { dragOut, entryAction, findEntry, thumbPath } from '../library/index.js';
+import { scheduleIdle } from '../lifecycle.js';
+import { onSettingsChange, settings } from '../settings.js';
+import type { AuxWindows } from '../windows.js';
+import { appIconDataURL } from './app-icon.js';
+
+export interface NoticeUi {
+  platform: Pick<Platform, 'displays'>;
+  bridge: MainBridge;
+  aux: AuxWindows;
+}
+
+let ui: NoticeUi | null = null;
+let win: AppWindow | null = null;
+let creating: Promise<AppWindow> | null = null;
+
+/** The toast window, created on first need; concurrent callers share the same wait. */
+export function ensureToast(): Promise<AppWindow> {
+  if (win && !win.isDestroyed()) return Promise.resolve(win);
+  if (creating) return creating;
+  if (!ui) return Promise.reject(new Error('avisos sin preparar'));
+  const { aux } = ui;
+  creating = (async () => {
+    const w = await aux.auxWindow('toast', {
+      width: 400,
+      height: 150,
+      frame: false,
+      transparent: true,
+      resizable: false,
+      skipTaskbar: true,
+      focusable: true,
+      alwaysOnTop: 'screen-saver',
+      backgroundThrottling: false,
+    });
+    w.on('closed', () => {
+      if (win === w) win = null;
+    });
+    await w.ready;
+    win = w;
+    return w;
+  })().finally(() => {
+    creating = null;
+  });
+  return creating;
+}
+
+export function toastWindow(): AppWindow | null {
+  return win && !win.isDestroyed() ? win : null;
+}
+
+/** Shows a notice; with notices off only errors and information show. */
+export async function toast(req: ToastRequest): Promise<void> {
+  if (settings.toast?.on === false && req.kind !== 'error' && req.kind !== 'info') return;
+  if (!ui) return;
+  try {
+    const w = await ensureToast();
+    const { displays } = ui.platform;
+    const work = displays.nearestPoint(displays.pointer()).workArea;
+    const pos = (
+      ['tl', 'tr', 'bl', 'br'].includes(settings.toast?.pos) ? settings.toast.pos : 'br'
+    ) as ToastCorner;
+    const secs = settings.toast?.secs > 0 ? settings.toast.secs : 5;
+    const at = toastPosition(work, pos);
+    w.setBounds({ x: at.x, y: at.y, w: 400, h: 150 });
+    ui.bridge.sendTo(w, 'toast:show', { ...req, pos, secs });
+    w.showInactive();
+  } catch (e) {
+    log('aviso', e);
+  }
+}
+
+function duration(ms: number): string {
+  const s = Math.round(ms / 1000);
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/** The notice for a library entry: its size (and length), the caller's extra text, its thumbnail. */
+export function toastCapture(entry: LibraryEntry, title: string, extra = ''): Promise<void> {
+  let thumb = '';
+  try {
+    thumb = `data:image/jpeg;base64,${readFileSync(thumbPath(entry.id)).toString('base64')}`;
+  } catch {
+    // No picture then.
+  }
+  const size = `${entry.w} × ${entry.h}`;
+  const text = entry.dur ? `${size} · ${duration(entry.dur)}${extra}` : `${size}${extra}`;
+  return toast({ kind: entry.kind === 'video' ? 'video' : 'capture', id: entry.id, title, text, thumb });
+}
+
+/** A capture is starting: the notice leaves at once and its window hides in the same step. */
+export function toastTakeOut(): void {
+  const w = toastWindow();
+  if (!w || !w.isVisible()) return;
+  ui?.bridge.sendTo(w, 'toast:takeout');
+  w.hide();
+}
+
+function hideToast(): void {
+  const w = toastWindow();
+  if (w?.isVisible()) w.hide();
+}
+
+export function testNotice(): Promise<void> {
+  return toast({
+    kind: 'capture',
+    title: 'Así se verá el aviso',
+    text: '1280 × 720',
+    thumb: appIconDataURL(256),
+  });
+}
+
+export function setupToast(u: NoticeUi): void {
+  ui = u;
+  const { bridge } = u;
+  bridge.on('toast:hidden', () => {
+    hideToast();
+    scheduleIdle();
+  });
+  bridge.on('toast:action', (_ev, action, id) => {
+    hideToast();
+    if (!findEntry(id)) return;
+    entryAction(action, id).catch((e) => log('aviso: acción', e));
+  });
+  bridge.on('toast:drag', (ev, id) => {
+    dragOut(ev.sender, id).catch((e) => log('aviso: arrastre', e));
+  });
+  // The page cannot be see-through: the window takes the card's outline instead.
+  bridge.on('toast:layout', (ev, box) => {
+    ev.sender.setShape(roundedShape(box, 14));
+  });
+  bridge.on('toast:test', () => void testNotice());
+  onSettingsChange('toast', hideToast);
+}
