@@ -20,7 +20,7 @@ const RULE_LANGS = ['ca', 'en'] as const;
 const LETTER = /[A-Za-zÁÉÍÓÚáéíóúÑñ]/;
 const LOCALES: Record<string, string> = { es: 'es-ES', ca: 'ca-ES', en: 'en-GB' };
 /** A group that captures the whole text would otherwise recurse for ever. */
-const MAX_DEPTH = 8;
+const MAX_DEPTH = 24;
 
 export function locale(lang: unknown): string {
   return (typeof lang === 'string' && LOCALES[lang]) || 'es-ES';
