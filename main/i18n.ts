@@ -9,7 +9,7 @@ export { T, tr } from '../src/i18n/index.js';
 
 /** lang: the resolved interface language, asked for on every use. */
 export function setupI18n(ctx: AppContext, lang: () => string = LANG): void {
-  setData(catalogue as CatalogueData);
+  setData(catalogue as unknown as CatalogueData);
   useLanguage(lang);
   ctx.platform.bridge.setHandover(() => ({ lang: lang(), data: catalogue }));
 }

@@ -196,7 +196,7 @@ export function scanSources(root: string, folders: string[], vocabulary?: Set<st
         const pieces = where === 'html' ? htmlTexts(text) : where ? [text] : [];
         for (const p of pieces) if (looksSpanish(p, vocabulary)) found.push({ file: rel, line, text: p });
         // Literals inside the substitutions are visited on their own.
-        if (ts.isTemplateExpression(n)) n.templateSpans.forEach((s) => visit(s.expression));
+        if (ts.isTemplateExpression(n)) for (const span of n.templateSpans) visit(span.expression);
         return;
       }
       ts.forEachChild(n, visit);
