@@ -65,6 +65,28 @@ describe('grabbed keys fire', () => {
   });
 });
 
+it('follows a keyboard map change', async () => {
+  let n = 0;
+  expect(await keys.register('Ctrl+F7', () => n++)).toBe(true);
+  const [k7, k8] = [await keycodeOf('F7'), await keycodeOf('F8')];
+  const xmodmap = (...e: string[]) =>
+    run(
+      'xmodmap',
+      e.flatMap((x) => ['-e', x]),
+      { timeoutMs: 5000, maxOutput: 1 << 16, env: { DISPLAY: d.display } },
+    );
+  await xmodmap(`keycode ${k7} = F8`, `keycode ${k8} = F7`);
+  try {
+    await waitFor('F7 to move', async () => (await keycodeOf('F7')) === k8);
+    await sleep(200);
+    await xdotool('key', 'ctrl+F7');
+    await waitFor('Ctrl+F7 on its new key', () => n === 1, 3000);
+  } finally {
+    await xmodmap(`keycode ${k7} = F7`, `keycode ${k8} = F8`);
+    keys.unregisterAll();
+  }
+});
+
 describe('refusals', () => {
   it('reports a key another client holds, and takes it once it is free', async () => {
     const keycode = await keycodeOf('F8');

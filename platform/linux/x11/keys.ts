@@ -1,6 +1,6 @@
 // Global keys: passive grabs on the root for each accelerator, once per lock combination
 // (none, Caps Lock, Num Lock, both), so the keys work whatever the lock lights say.
-import { type Accelerator, formatAccelerator, parseAccelerator } from '../../../common/accelerator.js';
+import { formatAccelerator, parseAccelerator } from '../../../common/accelerator.js';
 import type { Conn, XEvent } from './conn.js';
 import { LockMask, lockVariants, resolveKey } from './keysyms.js';
 
@@ -43,6 +43,11 @@ export class Keys {
   }
 
   private event(ev: XEvent): void {
+    if (ev.name === 'MappingNotify' && ev.request !== 2) {
+      // A new layout or modifier map: the same accelerators may sit on other keycodes now.
+      this.ready = this.ready.then(() => this.remap()).catch((e) => this.c.onError(e as Error));
+      return;
+    }
     if (ev.name !== 'KeyPress' && ev.name !== 'KeyRelease') return;
     const state = (ev.buttons ?? 0) & ~(LockMask | this.numLock) & 0xff;
     for (const g of this.grabs.values()) {
@@ -63,19 +68,22 @@ export class Keys {
   /** False when the key is unknown here or another client holds it (BadAccess). */
   async grab(text: string, fn: () => void): Promise<boolean> {
     await this.ready;
-    let a: Accelerator;
+    let id: string;
     try {
-      a = parseAccelerator(text);
+      id = formatAccelerator(parseAccelerator(text));
     } catch {
       return false;
     }
-    const id = formatAccelerator(a);
+    return this.grabNow(id, fn);
+  }
+
+  private async grabNow(id: string, fn: () => void): Promise<boolean> {
     const had = this.grabs.get(id);
     if (had) {
       had.fn = fn;
       return true;
     }
-    const k = resolveKey(a, this.table, this.minKeycode);
+    const k = resolveKey(parseAccelerator(id), this.table, this.minKeycode);
     if (!k) return false;
     // Two texts for one physical combination ("Ctrl++" and "Ctrl+Shift+=" on a US layout).
     if ([...this.grabs.values()].some((g) => g.keycode === k.keycode && g.mods === k.mods)) return false;
@@ -98,6 +106,21 @@ export class Keys {
     return true;
   }
 
+  private async remap(): Promise<void> {
+    const held = [...this.grabs.entries()];
+    for (const [, g] of held) this.release(g);
+    this.grabs.clear();
+    await this.loadMapping();
+    for (const [id, g] of held) {
+      if (!(await this.grabNow(id, g.fn)))
+        this.c.onError(new Error(`atajo ${id}: not grabbed again after a keyboard change`));
+    }
+  }
+
+  private release(g: Grab): void {
+    for (const m of lockVariants(this.numLock)) this.c.X.UngrabKey(this.c.root, g.keycode, g.mods | m);
+  }
+
   ungrab(text: string): void {
     let id: string;
     try {
@@ -108,7 +131,7 @@ export class Keys {
     const g = this.grabs.get(id);
     if (!g) return;
     this.grabs.delete(id);
-    for (const m of lockVariants(this.numLock)) this.c.X.UngrabKey(this.c.root, g.keycode, g.mods | m);
+    this.release(g);
   }
 
   ungrabAll(): void {
