@@ -1,0 +1,261 @@
+// The page engine, the byte channel and auxiliary windows with the real Chromium under Xvfb.
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createMainBridge, type MainBridge } from '../main/bridge.js';
+import { paths, setDataFolder } from '../main/core.js';
+import { type AuxWindows, createAuxWindows } from '../main/windows.js';
+import { LinuxRuntime } from '../platform/linux/runtime.js';
+import type { X11 } from '../platform/linux/x11/api.js';
+import { openX11 } from '../platform/linux/x11/index.js';
+import type { AppWindow, WindowService } from '../platform/types.js';
+import { ROOT, sleep, startDesktop, type TestDesktop, waitFor } from './harness.js';
+
+// A page that records what reaches it and can unsubscribe one of its two handlers.
+const PROBE = `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Sonda</title></head><body><script>
+window.got = { a: [], b: [] };
+window.handover = brisolte.i18n;
+window.stopA = brisolte.on('i18n:lang', (d) => got.a.push(d));
+brisolte.on('i18n:lang', (d) => got.b.push(d));
+window.ticks = 0; setInterval(() => ticks++, 10);
+brisolte.send('page:painted', 'sonda');
+</script></body></html>`;
+
+let d: TestDesktop;
+let x11: X11;
+let rt: LinuxRuntime;
+let aux: AuxWindows;
+let bridge: MainBridge;
+let pagesDir: string;
+const painted: string[] = [];
+
+beforeAll(async () => {
+  d = await startDesktop();
+  setDataFolder(d.data, {});
+  pagesDir = join(d.data, 'pages');
+  mkdirSync(pagesDir, { recursive: true });
+  copyFileSync(join(ROOT, 'src/host.html'), join(pagesDir, 'host.html'));
+  writeFileSync(join(pagesDir, 'probe.html'), PROBE);
+  x11 = await openX11({ display: d.display });
+  rt = new LinuxRuntime({ profileDir: join(d.data, 'engine'), pagesDir, x11, env: d.env });
+  await rt.start({ disableGpu: true });
+  aux = createAuxWindows({ windows: rt });
+  bridge = createMainBridge({ windows: rt, bridge: rt.bridge });
+  bridge.setHandover(() => ({ lang: 'ca', data: { t: { Hola: { ca: 'Hola', en: 'Hello' } }, re: [] } }));
+  bridge.on('page:painted', (ev, what) => painted.push(`${ev.sender.name}:${what}`));
+  rt.bridge.handle('echo', (_ev, v) => v);
+  rt.bridge.handle('fail', () => {
+    throw new Error('no va');
+  });
+});
+
+afterAll(async () => {
+  await rt?.stop();
+  x11?.close();
+  await d?.stop();
+});
+
+const logText = () => {
+  try {
+    return readFileSync(paths.log, 'utf8');
+  } catch {
+    return '';
+  }
+};
+const rendererCount = () =>
+  rt.engine.pids().filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
+    } catch {
+      return false;
+    }
+  }).length;
+const probe = <T>(w: AppWindow, expr: string) => w.evaluate<T>(expr);
+
+describe('auxiliary windows in the real engine', () => {
+  it('opens two windows at once under different names, each with the bridge before its scripts', async () => {
+    await aux.ensureHost('main');
+    const renderers = rendererCount();
+    const [a, b] = await Promise.all([
+      aux.auxWindow('probe', { width: 320, height: 200 }, { n: '1' }),
+      aux.auxWindow('probe', { width: 320, height: 200 }, { n: '2' }),
+    ]);
+    await Promise.all([a.ready, b.ready]);
+    expect(a).not.toBe(b);
+    expect(new Set([a.name, b.name]).size).toBe(2);
+    expect(await probe(a, 'window.name')).toBe(a.name);
+    expect(await probe(b, 'location.search')).toBe('?n=2');
+    expect(await probe(a, 'handover.lang')).toBe('ca');
+    await waitFor(
+      'painted notices',
+      () => painted.includes(`${a.name}:sonda`) && painted.includes(`${b.name}:sonda`),
+    );
+    // Both live in the general host's page process: no new process for either.
+    expect(rendererCount()).toBe(renderers);
+  });
+
+  it('reaches a hidden window with a broadcast; unsubscribing one handler leaves the other', async () => {
+    const w = await aux.auxWindow('probe', { width: 200, height: 120 });
+    await w.ready;
+    expect(w.isVisible()).toBe(false);
+    bridge.broadcast('i18n:lang', 'en');
+    await waitFor('first broadcast', () => probe<number>(w, 'got.b.length'));
+    await probe(w, 'stopA()');
+    bridge.broadcast('i18n:lang', 'es');
+    await waitFor('second broadcast', async () => (await probe<number>(w, 'got.b.length')) === 2);
+    expect(await probe(w, 'got')).toEqual({ a: ['en'], b: ['en', 'es'] });
+  });
+
+  it('keeps a hidden window running at full speed', async () => {
+    const w = await aux.auxWindow('probe', { width: 200, height: 120 });
+    await w.ready;
+    w.hide();
+    const t0 = await probe<number>(w, 'ticks');
+    await sleep(1000);
+    const t1 = await probe<number>(w, 'ticks');
+    // 10 ms timers: a throttled page would count about one a second.
+    expect(t1 - t0).toBeGreaterThan(40);
+  });
+
+  it('leaves a page in Spanish when the hand-over fails, and still reaches it later', async () => {
+    bridge.setHandover(() => {
+      throw new Error('sin catálogo');
+    });
+    try {
+      const w = await aux.auxWindow('probe', { width: 200, height: 120 });
+      await w.ready;
+      expect(await probe(w, 'handover')).toEqual({ lang: 'es', data: { t: {}, re: [] } });
+      bridge.broadcast('i18n:lang', 'ca');
+      await waitFor('broadcast after a failed hand-over', () => probe<number>(w, 'got.b.length'));
+      expect(await probe(w, 'got.b')).toEqual(['ca']);
+    } finally {
+      bridge.setHandover(() => ({ lang: 'ca', data: { t: {}, re: [] } }));
+    }
+  });
+
+  it('refuses a window a page opens by itself', async () => {
+    const w = await aux.auxWindow('probe', { width: 200, height: 120 });
+    await w.ready;
+    const before = rt.all().length;
+    await probe(
+      w,
+      `void window.open(${JSON.stringify(rt.pageURL('probe'))}, 'brisolte999', 'popup,width=100,height=100')`,
+    );
+    await sleep(500);
+    expect(rt.all().length).toBe(before);
+    const { targetInfos } = await rt.cdp().send('Target.getTargets');
+    expect(targetInfos.filter((t: { url: string }) => t.url.includes('probe')).length).toBe(
+      rt.all().filter((x) => !x.isDestroyed() && x.name).length,
+    );
+  });
+
+  it('drops a window created after its opener gave up and keeps the caller on its fallback', async () => {
+    const hurried = createAuxWindows(
+      { windows: rt },
+      { timeouts: { host: 10_000, open: 1, create: 10_000 } },
+    );
+    await hurried.ensureHost('main');
+    const host = hurried.hostWindow('main')!;
+    const before = logText().length;
+    const existing = new Set(rt.all());
+    const w = await hurried.auxWindow('probe', { width: 200, height: 120 });
+    await w.ready;
+    await sleep(500);
+    // The engine creates a popup before the host's answer arrives, so giving up on the answer
+    // makes that popup late: it was refused or destroyed, and only the fallback is left.
+    expect(w.name).toBe('');
+    expect(rt.all().filter((x) => !existing.has(x))).toEqual([w]);
+    expect(host.isDestroyed()).toBe(false);
+    expect(logText().slice(before)).toContain(
+      'ventana auxiliar probe: plan B (tiempo agotado: apertura de la ventana probe)',
+    );
+  });
+
+  it('opens every window as an ordinary one when the host cannot load, one log line each', async () => {
+    // A server that accepts and never answers: the host page never finishes loading.
+    const silent: Server = createServer(() => {});
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
+    const port = (silent.address() as { port: number }).port;
+    const service: WindowService = {
+      create: (o) => rt.create(o),
+      all: () => rt.all(),
+      fromId: (id) => rt.fromId(id),
+      pageURL: (page, q) => (page === 'host' ? `http://127.0.0.1:${port}/host.html` : rt.pageURL(page, q)),
+    };
+    const stuck = createAuxWindows(
+      { windows: service },
+      { timeouts: { host: 1500, open: 6000, create: 10_000 } },
+    );
+    const before = logText().length;
+    const ws = await Promise.all([
+      stuck.auxWindow('probe', { width: 200, height: 120 }),
+      stuck.auxWindow('probe', { width: 200, height: 120 }),
+    ]);
+    await Promise.all(ws.map((w) => w.ready));
+    for (const w of ws) expect(await probe(w, 'typeof brisolte.invoke')).toBe('function');
+    const lines = logText().slice(before).trim().split('\n');
+    expect(lines).toHaveLength(2);
+    for (const l of lines)
+      expect(l).toContain('ventana auxiliar probe: plan B (tiempo agotado: anfitrión de ventanas)');
+    silent.close();
+  });
+});
+
+describe('the byte channel', () => {
+  it('carries byte buffers both ways without loss, and failures as rejections', async () => {
+    const w = await aux.auxWindow('probe', { width: 200, height: 120 });
+    await w.ready;
+    const n = 1920 * 1080 * 4;
+    const sum = await probe<number>(
+      w,
+      `(async () => { const b = new Uint8Array(${n}); for (let i = 0; i < b.length; i += 4099) b[i] = i & 255;
+        const r = await brisolte.invoke('echo', { img: b, w: 1920, none: undefined, list: [1, new Uint8Array([7])] });
+        let s = 0; for (let i = 0; i < r.img.length; i += 4099) s += r.img[i];
+        return s + r.w + r.list[1][0] + ('none' in r ? 1000 : 0) + (r.img instanceof Uint8Array ? 0 : 1e9); })()`,
+    );
+    let want = 0;
+    for (let i = 0; i < n; i += 4099) want += i & 255;
+    expect(sum).toBe(want + 1920 + 7);
+    expect(await probe(w, `brisolte.invoke('fail').catch((e) => e.message)`)).toBe('no va');
+    expect(await probe(w, `brisolte.invoke('nadie').catch((e) => e.message)`)).toBe(
+      'petición desconocida: nadie',
+    );
+  });
+
+  it.each([
+    ['no token', () => ({ protocol: [] as string[], origin: rt.server.origin })],
+    [
+      'an unknown token',
+      () => ({ protocol: ['brisolte.0123456789abcdef0123456789abcdef'], origin: rt.server.origin }),
+    ],
+    [
+      'a real token from another origin',
+      () => ({
+        protocol: [`brisolte.${rt.server.issue({ attach: () => {} })}`],
+        origin: 'http://evil.example',
+      }),
+    ],
+  ])('refuses a connection with %s', async (_what, make) => {
+    const { protocol, origin } = make();
+    const refused = rt.server.refused;
+    const ws = new WebSocket(rt.server.socketURL, protocol, { origin });
+    const outcome = await new Promise<string>((r) => {
+      ws.on('open', () => r('open'));
+      ws.on('unexpected-response', (_req, res) => r(`http ${res.statusCode}`));
+      ws.on('error', () => r('error'));
+    });
+    ws.terminate();
+    expect(outcome).toBe('http 403');
+    expect(rt.server.refused).toBe(refused + 1);
+  });
+
+  it('serves only the page folder', async () => {
+    const get = (path: string) => fetch(`${rt.server.origin}${path}`).then((r) => r.status);
+    expect(await get('/probe.html')).toBe(200);
+    expect(
+      await Promise.all(['/../pages/probe.html', '/%2e%2e/engine/Local%20State', '/.x', '/'].map(get)),
+    ).toEqual([404, 404, 404, 404]);
+  });
+});
