@@ -135,10 +135,10 @@ describe('every Spanish text the sources show has a translation', () => {
         join(dir, 'src/page.ts'),
         [
           "el.textContent = ok ? 'Guardado' : 'No se pudo guardar';",
-          'btn.title = `Abrir ${name} ahora`;',
+          'btn.title = `Abrir \u0024{name} ahora`;',
           "node.setAttribute('data-tip', 'Copiar ruta');",
           "toast({ kind: 'info', title: 'Vídeo guardado', text: size + ' · en ' + folder });",
-          'box.innerHTML = `<b title="Cerrar">Quitar</b>${icon(\'x\')}<i data-noi18n>dato</i>`;',
+          'box.innerHTML = `<b title="Cerrar">Quitar</b>\u0024{icon(\'x\')}<i data-noi18n>dato</i>`;',
           "throw new Error('Tiempo de espera agotado');",
           "log('grabación: empieza');",
           "const id = 'capturar';",
@@ -176,7 +176,7 @@ describe('every Spanish text the sources show has a translation', () => {
     const found = scanSources(ROOT, ['src', 'main', 'linux'], catalogueWords(data.t));
     const missing = found
       .filter((f) => !DATA_TEXTS.has(f.text.trim()) && !covered(f.text))
-      .map((f) => `${f.file}:${f.line}  ${JSON.stringify(f.text.replace(/\u0000/g, '${…}'))}`);
+      .map((f) => `${f.file}:${f.line}  ${JSON.stringify(f.text.replace(/\u0000/g, '…'))}`);
     expect(missing).toEqual([]);
     expect(found.length).toBeGreaterThan(0);
   });
