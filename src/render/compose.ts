@@ -1,9 +1,9 @@
 // The whole document: beautify frame, base image, effects, spot dimming, annotations — in that
 // layering whatever the list order — and the PNG export.
 import type { AnnotObj, Doc } from '../../common/doc.js';
-import { drawObj, EFFECTS } from './draw.js';
+import { drawNumbered, drawObj, EFFECTS } from './draw.js';
 import { drawSpots } from './effects.js';
-import { rec } from './fields.js';
+import { keep, rec } from './fields.js';
 import { geo, readBeauty } from './geometry.js';
 import { roundRect, setShadow } from './paint.js';
 import { ctxOf } from './scene.js';
@@ -76,8 +76,14 @@ export function composite(c: Ctx, sc: Scene, doc: Doc, g?: Geo, opts?: Composite
     c.clip();
     c.drawImage(sc.base as CanvasImageSource, 0, 0);
 
+    // Numbers go on the objects for the editor, and beside them for records that are frozen.
+    const nums = new Map<AnnotObj, number>();
     let n = 0;
-    for (const o of objs) if (o.type === 'step') o._n = ++n;
+    for (const o of objs) {
+      if (o.type !== 'step') continue;
+      nums.set(o, ++n);
+      keep(o, '_n', n);
+    }
 
     for (const o of objs) if (o !== skip && EFFECTS.has(o.type)) drawObj(c, sc, o);
     drawSpots(
@@ -85,7 +91,9 @@ export function composite(c: Ctx, sc: Scene, doc: Doc, g?: Geo, opts?: Composite
       sc,
       objs.filter((o) => o.type === 'spot'),
     );
-    for (const o of objs) if (o !== skip && o.type !== 'spot' && !EFFECTS.has(o.type)) drawObj(c, sc, o);
+    for (const o of objs) {
+      if (o !== skip && o.type !== 'spot' && !EFFECTS.has(o.type)) drawNumbered(c, sc, o, nums.get(o));
+    }
   } catch {
     // Only a failing context gets here; what was drawn stays.
   } finally {

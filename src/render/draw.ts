@@ -12,7 +12,7 @@ import type { Ctx, Rect, Scene } from './types.js';
 /** Types drawn in the effects layer, under the spot dimming and every annotation. */
 export const EFFECTS: ReadonlySet<string> = new Set(['pixel', 'blur', 'solid']);
 
-type Painter = (c: Ctx, sc: Scene, o: AnnotObj, stroke: number) => void;
+type Painter = (c: Ctx, sc: Scene, o: AnnotObj, stroke: number, n?: number) => void;
 
 const PAINTERS: Record<string, Painter> = {
   rect: (c, sc, o, s) => drawBox(c, sc, o, s, false),
@@ -23,7 +23,7 @@ const PAINTERS: Record<string, Painter> = {
   marker: (c, _sc, o) => drawMarker(c, o),
   text: (c, sc, o) => drawText(c, sc, o),
   label: (c, sc, o) => drawLabel(c, sc, o),
-  step: (c, sc, o) => drawStep(c, sc, o),
+  step: (c, sc, o, _s, n) => drawStep(c, sc, o, n),
   pixel: (c, sc, o) => drawPixel(c, sc, o),
   blur: (c, sc, o) => drawBlur(c, sc, o),
   solid: (c, _sc, o) => drawSolid(c, o),
@@ -60,7 +60,7 @@ function spriteBounds(sc: Scene, o: AnnotObj, s: number): Rect | null {
   }
 }
 
-function paint(c: Ctx, sc: Scene, o: AnnotObj, s: number): void {
+function paint(c: Ctx, sc: Scene, o: AnnotObj, s: number, n?: number): void {
   const t = o.type;
   c.save();
   try {
@@ -70,22 +70,27 @@ function paint(c: Ctx, sc: Scene, o: AnnotObj, s: number): void {
     c.lineJoin = 'round';
     c.setLineDash([]);
     c.filter = 'none';
-    PAINTERS[t](c, sc, o, s);
+    PAINTERS[t](c, sc, o, s, n);
   } finally {
     c.restore();
   }
 }
 
 export function drawObj(c: Ctx, sc: Scene, o: AnnotObj): void {
+  drawNumbered(c, sc, o);
+}
+
+/** drawObj with the step number given by the caller, for records that cannot carry `_n`. */
+export function drawNumbered(c: Ctx, sc: Scene, o: AnnotObj, n?: number): void {
   const ob = rec(o) as AnnotObj | undefined;
   if (!ob || typeof ob.type !== 'string' || !Object.hasOwn(PAINTERS, ob.type)) return;
   try {
     const s = strokePx(sc, ob);
     if (ob.type === 'text' || ob.type === 'label') measure(c, sc, ob);
     const r = spriteBounds(sc, ob, s);
-    if (r) withSprite(c, sc, ob, objKey(ob), r, (cc) => paint(cc, sc, ob, s));
-    else paint(c, sc, ob, s);
+    if (r) withSprite(c, sc, ob, objKey(ob), r, (cc) => paint(cc, sc, ob, s, n));
+    else paint(c, sc, ob, s, n);
   } catch {
-    // A broken object (a frozen record, a drawing error) is left out of the picture.
+    // A broken object (a drawing error) is left out of the picture.
   }
 }

@@ -1,6 +1,6 @@
 // Effects that read the base bitmap (pixelate, blur) and the spotlight dimming.
 import type { AnnotObj } from '../../common/doc.js';
-import { alphaOf, level, nrm, roundHalfUp } from './fields.js';
+import { alphaOf, keep, level, nrm, roundHalfUp } from './fields.js';
 import { roundRect } from './paint.js';
 import { ctxOf } from './scene.js';
 import { drawPart } from './shapes.js';
@@ -50,8 +50,8 @@ export function drawPixel(c: Ctx, sc: Scene, o: AnnotObj): void {
     rc.imageSmoothingQuality = 'high';
     rc.drawImage(sc.base as CanvasImageSource, a.x, a.y, a.w, a.h, 0, 0, rw, rh);
     cache = { key, base: sc.base, img };
-    Object.defineProperty(o, PX, { value: cache, enumerable: false, configurable: true, writable: true });
-    o._k = key;
+    keep(o, PX, cache);
+    keep(o, '_k', key);
   }
   c.beginPath();
   c.rect(a.x, a.y, a.w, a.h);
@@ -99,7 +99,7 @@ export function drawBlur(c: Ctx, sc: Scene, o: AnnotObj): void {
     bc.filter = `blur(${rad}px)`;
     drawPart(bc, sc, b.x - m, b.y - m, b.w + 2 * m, b.h + 2 * m, b.x - m, b.y - m, b.w + 2 * m, b.h + 2 * m);
     cache = { key, base: sc.base, img, x, y };
-    Object.defineProperty(o, BLUR, { value: cache, enumerable: false, configurable: true, writable: true });
+    keep(o, BLUR, cache);
   }
   c.beginPath();
   c.rect(b.x, b.y, b.w, b.h);

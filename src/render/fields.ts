@@ -20,6 +20,21 @@ export function rec(v: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
+/**
+ * Leaves a working value on an object; a frozen or sealed object simply goes without (it is
+ * drawn all the same, only not cached). Symbol keys stay out of enumeration and JSON.
+ */
+export function keep(o: object, key: string | symbol, value: unknown): boolean {
+  try {
+    if (typeof key === 'symbol') {
+      Object.defineProperty(o, key, { value, enumerable: false, configurable: true, writable: true });
+    } else (o as Record<string, unknown>)[key] = value;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function clamp(v: number, lo: number, hi: number): number {
   return Math.min(Math.max(v, lo), hi);
 }

@@ -2,6 +2,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import type { AnnotObj, Doc } from '../../common/doc.js';
 import { base, ctx2d, maxDiff, near, px, render, sceneOf } from '../../test/render-kit.js';
+import * as referenceModule from '../../test/render-reference.js';
 import { composite, drawObj, fontPx, geo, redactObjs, stepTail, strokePx } from './index.js';
 
 const isRed = (p: number[]) => p[0] > 200 && p[1] < 90 && p[2] < 90;
@@ -301,6 +302,18 @@ describe('bad documents', () => {
     for (const o of doc.objs!) expect(() => drawObj(c, sc, o)).not.toThrow();
   });
 
+  it('draws frozen records like ordinary ones, only without caching', () => {
+    const { referenceDoc } = referenceModule;
+    const doc = referenceDoc(300, 200);
+    const frozen = structuredClone(doc);
+    for (const o of frozen.objs!) Object.freeze(o);
+    Object.freeze(frozen.objs);
+    const a = render(sc, doc);
+    const b = render(sc, frozen);
+    expect(maxDiff(a, b)).toBeLessThanOrEqual(3);
+    expect(maxDiff(render(sc, frozen), b)).toBe(0);
+  });
+
   it('renders a document without ops like one with an empty list, and without beauty unframed', () => {
     const objs: AnnotObj[] = [{ type: 'rect', x1: 10, y1: 10, x2: 100, y2: 100, color: '#ff0000' }];
     expect(maxDiff(render(sc, { objs }), render(sc, { objs: structuredClone(objs), ops: [] }))).toBe(0);
@@ -322,8 +335,8 @@ describe('repeated frames', () => {
     ['at export scale', [1, 0, 0, 1, 0, 0]],
     ['in a zoomed, panned view', [0.63, 0, 0, 0.63, 17.4, 9.8]],
     ['enlarged', [2.5, 0, 0, 2.5, -300.25, -120.5]],
-  ])('look like the first %s', async (_n, m) => {
-    const { referenceBase, referenceDoc } = await import('../../test/render-reference.js');
+  ])('look like the first %s', (_n, m) => {
+    const { referenceBase, referenceDoc } = referenceModule;
     const sc = sceneOf(referenceBase(640, 360));
     const doc = referenceDoc(640, 360);
     const cv = createCanvas(700, 420);

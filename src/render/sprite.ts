@@ -2,6 +2,7 @@
 // frame's background and shadow) is kept as a bitmap on the object it belongs to and copied on
 // the next frames. The editor composites on every pointer move, and shadows are the costly
 // part of a frame. Source-over is associative, so the copy matches the direct drawing.
+import { keep } from './fields.js';
 import { ctxOf } from './scene.js';
 import type { Bitmap, Ctx, Rect, Scene, Surface } from './types.js';
 
@@ -56,7 +57,7 @@ export function withSprite(
   const oy = Math.floor(y0);
   const w = Math.ceil(x1) - ox;
   const h = Math.ceil(y1) - oy;
-  if (!(w > 0 && h > 0) || w * h > maxArea) {
+  if (!(w > 0 && h > 0) || w * h > maxArea || !Object.isExtensible(holder)) {
     draw(c);
     return;
   }
@@ -64,12 +65,7 @@ export function withSprite(
   const slot = holder as Record<symbol, Sprite | undefined>;
   const sp = slot[SPRITE];
   if (!sp || sp.key !== full || sp.base !== sc.base) {
-    Object.defineProperty(holder, SPRITE, {
-      value: { key: full, base: sc.base, img: null },
-      enumerable: false,
-      configurable: true,
-      writable: true,
-    });
+    keep(holder, SPRITE, { key: full, base: sc.base, img: null });
     draw(c);
     return;
   }

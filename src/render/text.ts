@@ -1,7 +1,7 @@
 // Texts, labels and numbered steps. Texts and labels measure themselves at every drawing and
 // leave the size on the object (`_w`, `_h`) for bounding boxes and hit testing.
 import type { AnnotObj } from '../../common/doc.js';
-import { colorOf, fontPx, light, lum, num, p1, roundHalfUp, str } from './fields.js';
+import { colorOf, fontPx, keep, light, lum, num, p1, roundHalfUp, str } from './fields.js';
 import { stepRadius, stepTail } from './geometry.js';
 import { annotShadow, font, noShadow, roundRect, setDash } from './paint.js';
 import type { Ctx, Scene } from './types.js';
@@ -24,20 +24,20 @@ function textSetup(c: Ctx, fs: number): void {
 }
 
 /** Measures a text or label and leaves its size on the object (`_w`, `_h`). */
-export function measure(c: Ctx, sc: Scene, o: AnnotObj): void {
+export function measure(c: Ctx, sc: Scene, o: AnnotObj): { w: number; h: number } {
   const fs = fontPx(sc, o);
   const lines = linesOf(o);
   c.save();
   c.font = font(600, fs);
   const tw = Math.max(widest(c, lines), 0.5 * fs);
   c.restore();
-  if (o.type === 'label') {
-    o._w = tw + fs;
-    o._h = lines.length * 1.25 * fs + 0.7 * fs;
-  } else {
-    o._w = tw;
-    o._h = lines.length * 1.25 * fs;
-  }
+  const size =
+    o.type === 'label'
+      ? { w: tw + fs, h: lines.length * 1.25 * fs + 0.7 * fs }
+      : { w: tw, h: lines.length * 1.25 * fs };
+  keep(o, '_w', size.w);
+  keep(o, '_h', size.h);
+  return size;
 }
 
 export function drawText(c: Ctx, sc: Scene, o: AnnotObj): void {
@@ -65,9 +65,7 @@ export function drawLabel(c: Ctx, sc: Scene, o: AnnotObj): void {
   const [x, y] = p1(o);
   const lines = linesOf(o);
   const col = colorOf(o);
-  measure(c, sc, o);
-  const w = o._w as number;
-  const h = o._h as number;
+  const { w, h } = measure(c, sc, o);
   textSetup(c, fs);
   annotShadow(c, sc);
   c.fillStyle = col;
@@ -81,7 +79,7 @@ export function drawLabel(c: Ctx, sc: Scene, o: AnnotObj): void {
   });
 }
 
-export function drawStep(c: Ctx, sc: Scene, o: AnnotObj): void {
+export function drawStep(c: Ctx, sc: Scene, o: AnnotObj, n?: number): void {
   const r = stepRadius(sc, o);
   const bw = Math.max(1.5, 0.12 * r);
   const [cx, cy] = p1(o);
@@ -107,11 +105,11 @@ export function drawStep(c: Ctx, sc: Scene, o: AnnotObj): void {
   noShadow(c);
   c.fillStyle = col;
   c.fill('nonzero');
-  const n = num(o._n);
-  if (n === undefined) return;
+  const k = n ?? num(o._n);
+  if (k === undefined) return;
   c.font = font(700, roundHalfUp(1.15 * r));
   c.textAlign = 'center';
   c.textBaseline = 'middle';
   c.fillStyle = light(col) ? '#1c1c1e' : '#fff';
-  c.fillText(String(n), cx, cy + 0.06 * r);
+  c.fillText(String(k), cx, cy + 0.06 * r);
 }
