@@ -144,6 +144,18 @@ export function startPage(win: Window & typeof globalThis = window): PageI18n {
       attributeFilter: [...ATTRS],
     });
     if (doc.head) watchTitle.observe(doc.head, { subtree: true, childList: true, characterData: true });
+    // The parser may grow a text node it already inserted without telling the watcher: one
+    // quiet pass when parsing ends catches it (nodes already translated are left as they are).
+    if (doc.readyState === 'loading') {
+      doc.addEventListener(
+        'DOMContentLoaded',
+        () => {
+          if (doc.body) subtree(doc.body);
+          title();
+        },
+        { once: true },
+      );
+    }
   };
 
   const bridge = (win as unknown as { brisolte?: BridgeLike }).brisolte;
