@@ -105,3 +105,26 @@ it('follows monitor changes and the dpi, in points', async () => {
   expect(ds.pointer()).toEqual({ x: 600, y: 50 });
   ds.close();
 });
+
+it('falls back to the root window as one display when RandR shows no monitor, and follows its size', async () => {
+  await tool('xrandr', ['--delmonitor', 'LEFT']);
+  await tool('xrandr', ['--delmonitor', 'RIGHT']);
+  // Shrinking below the one output switches its CRTC off (xrandr itself reports an error).
+  await run('xrandr', ['--fb', '1000x700'], {
+    timeoutMs: 5000,
+    maxOutput: 1 << 16,
+    env: { DISPLAY: d.display },
+  });
+  await waitFor('the root as the display', () => x.displays()[0]?.boundsPx.h === 700);
+  expect(x.displays()).toEqual([
+    {
+      id: 0,
+      name: 'screen',
+      boundsPx: { x: 0, y: 0, w: 1000, h: 700 },
+      workAreaPx: { x: 0, y: 0, w: 1000, h: 700 },
+      primary: true,
+    },
+  ]);
+  expect((await x.grab({ x: 0, y: 0, w: 1000, h: 700 })).data.length).toBe(1000 * 700 * 4);
+  await expect(x.grab({ x: 0, y: 0, w: 1001, h: 700 })).rejects.toThrow(/outside the 1000x700 screen/);
+});

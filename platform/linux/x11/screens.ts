@@ -67,6 +67,10 @@ export class Screens {
 
   /** Reads everything again; tells the listeners when anything changed. */
   async refresh(): Promise<void> {
+    // The setup block's screen size is the size at connection time; RandR can change it.
+    const root = await this.c.call('GetGeometry', this.c.root);
+    this.c.screen.pixel_width = root.width;
+    this.c.screen.pixel_height = root.height;
     const [monitors, workarea, desktop, resources] = await Promise.all([
       this.monitors(),
       this.c.cardinals(this.c.root, '_NET_WORKAREA'),
