@@ -68,25 +68,34 @@ export class Windows {
   }
 
   async title(wid: number): Promise<string | null> {
-    const net = await this.c.text(wid, '_NET_WM_NAME').catch(() => null);
-    if (net !== null) return net;
-    return this.c.text(wid, 'WM_NAME').catch(() => null);
+    const [net, old] = await Promise.all([
+      this.c.text(wid, '_NET_WM_NAME').catch(() => null),
+      this.c.text(wid, 'WM_NAME').catch(() => null),
+    ]);
+    return net ?? old;
+  }
+
+  /** The topmost of these windows with the title, or 0. Asks for every title at once. */
+  private async firstTitled(wins: number[], title: string): Promise<number> {
+    const titles = await Promise.all(wins.map((w) => this.title(w)));
+    for (let i = wins.length - 1; i >= 0; i--) if (titles[i] === title) return wins[i];
+    return 0;
   }
 
   /** The client window with this title among the root's children and their children. */
   async findOnce(title: string): Promise<number> {
-    const top = await this.c.call('QueryTree', this.c.root);
-    const children: number[] = [...top.children].reverse();
-    for (const w of children) {
-      if ((await this.title(w)) === title) return w;
-    }
-    for (const w of children) {
-      const sub = await this.c.call('QueryTree', w).catch(() => ({ children: [] }));
-      for (const s of [...sub.children].reverse() as number[]) {
-        if ((await this.title(s)) === title) return s;
-      }
-    }
-    return 0;
+    const top: number[] = (await this.c.call('QueryTree', this.c.root)).children;
+    const hit = await this.firstTitled(top, title);
+    if (hit) return hit;
+    const subs = await Promise.all(
+      top.map((w) =>
+        this.c.call('QueryTree', w).then(
+          (t) => t.children as number[],
+          () => [] as number[],
+        ),
+      ),
+    );
+    return this.firstTitled(subs.flat(), title);
   }
 
   async find(title: string, timeoutMs: number): Promise<number> {
