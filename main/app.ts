@@ -1,17 +1,33 @@
 // The composition point: start, the areas' setups in order, and the ready sequence.
 import { cliFlow } from '../common/cli.js';
 import type { Platform } from '../platform/types.js';
+import { createMainBridge } from './bridge.js';
+import { loadHelperInfo, setupCapture } from './capture.js';
 import { setupClipboard } from './clipboard.js';
 import type { AppContext } from './context.js';
 import { log, makeDataFolders, mark, noteStart, VERSION } from './core.js';
+import { ensureToast, prepareOverlays, setupFlows } from './flows/index.js';
+import { setupI18n } from './i18n.js';
+import { queueNewest, setupLibrary } from './library/index.js';
 import { quitApp, runFlow, scheduleIdle, setupLifecycle } from './lifecycle.js';
 import { loadSettings, registerHotkeys, saveSettings, settings, setupSettings } from './settings.js';
+import { setupTheme, themeParams } from './theme.js';
+import { createAuxWindows } from './windows.js';
 
 /** Each area's setup registers its requests, notices and reactions. This list is the table of contents. */
 function setupAreas(ctx: AppContext): void {
+  const ui = {
+    bridge: createMainBridge(ctx.platform),
+    aux: createAuxWindows(ctx.platform, { commonParams: () => themeParams() }),
+  };
   setupClipboard(ctx);
   setupSettings(ctx);
+  setupI18n(ctx);
+  setupTheme(ctx);
   setupLifecycle(ctx);
+  setupLibrary(ctx);
+  setupCapture(ctx);
+  setupFlows(ctx, ui);
 }
 
 /** One step of the ready sequence; "stop" ends the sequence there. */
@@ -32,6 +48,9 @@ export const READY: ReadyStep[] = [
   { at: 0, name: 'salir', run: quitIfAsked },
   { at: 0, name: 'primer flujo', run: firstFlowOrHome },
   { at: 0, name: 'reposo', run: () => scheduleIdle(20_000) },
+  { at: 250, name: 'capas', run: prepareOverlays },
+  { at: 1200, name: 'aviso', run: () => ensureToast().catch((e) => log('aviso', e)) },
+  { at: 3000, name: 'info', run: () => loadHelperInfo().then(() => queueNewest(300)) },
 ];
 
 /** "--quit" on the own command line: quit now, after the tray and hotkeys exist, and do nothing more. */

@@ -64,7 +64,12 @@ export function setupFlows(ctx: AppContext, ui: Ui): void {
   bridge.on('overlay:done', (_ev, done: OverlayDone) => {
     overlayDone(done).catch((e) => log('done', e));
   });
-  platform.displays.onChange(() => rebuildOverlays());
+}
+
+/** Once the platform is ready: the overlays made ahead of use, and made anew on display changes. */
+export function prepareOverlays(ctx: AppContext): void {
+  ensureOverlays().catch((e) => log('capas', e));
+  ctx.platform.displays.onChange(() => rebuildOverlays());
 }
 
 /** Where the home window is opened from is the home area's; until it lands, the flow says so. */
