@@ -81,6 +81,20 @@ it('keeps an always-on-top frameless window above a newly activated one', async 
   });
   expect(shot.code).toBe(0);
 
+  // Hidden and shown again, it is still above (the manager forgets state on withdrawal).
+  x.unmap(top);
+  x.map(top);
+  await x.sync();
+  await waitFor('managed again', async () => (await frameOf(top)) !== top);
+  x.focus(other);
+  x.raise(other);
+  await x.sync();
+  await waitFor('the other window active', async () => (await x.windowState(other)).focused);
+  await waitFor('still above', async () => {
+    const o = await tc.stacking();
+    return o.indexOf(await frameOf(top)) > o.indexOf(await frameOf(other));
+  });
+
   // And it can come down again.
   x.setAbove(top, false);
   x.raise(other);

@@ -16,6 +16,8 @@ export class Windows {
   private restoreBounds = new Map<number, Rect>();
   /** Windows hidden through unmap() and not shown since. */
   private hidden = new Set<number>();
+  /** _NET_WM_STATE atoms asked for per window, kept across hide and show. */
+  private wishes = new Map<number, Set<string>>();
 
   constructor(private readonly c: Conn) {
     // A manager that starts or stops later announces itself on the root (whose property
@@ -144,12 +146,28 @@ export class Windows {
 
   map(xid: number): Promise<void> {
     this.hidden.delete(xid);
-    return this.op(xid, () => this.c.X.MapWindow(xid));
+    return this.op(xid, async () => {
+      // A manager drops _NET_WM_STATE when a window is withdrawn and reads it again when the
+      // window comes back: state asked for earlier (above, off the taskbar) is written back.
+      const wish = this.wishes.get(xid);
+      if (wish?.size && this.hasWm() && !(await this.mapped(xid))) {
+        const cur = await this.c.cardinals(xid, '_NET_WM_STATE');
+        const want = await this.c.atoms_([...wish]);
+        await this.c.setCardinals(xid, '_NET_WM_STATE', 'ATOM', [...new Set([...cur, ...want])]);
+      }
+      this.c.X.MapWindow(xid);
+    });
   }
 
   unmap(xid: number): Promise<void> {
     this.hidden.add(xid);
-    return this.op(xid, () => this.c.X.UnmapWindow(xid));
+    return this.op(xid, async () => {
+      const managed = this.hasWm() && (await this.c.call('QueryTree', xid)).parent !== this.c.root;
+      this.c.X.UnmapWindow(xid);
+      // Let the manager finish the withdrawal (it reparents to the root and clears state)
+      // before anything else is done to the window.
+      if (managed) await this.waitParentRoot(xid, 300);
+    });
   }
 
   raise(xid: number): Promise<void> {
@@ -180,6 +198,12 @@ export class Windows {
   /** Adds or removes _NET_WM_STATE atoms: by message when managed, on the property otherwise. */
   private async wmState(xid: number, on: boolean, names: string[]): Promise<void> {
     const atoms = await this.c.atoms_(names);
+    let wish = this.wishes.get(xid);
+    if (!wish) this.wishes.set(xid, (wish = new Set()));
+    for (const n of names) {
+      if (on) wish.add(n);
+      else wish.delete(n);
+    }
     const managed = this.hasWm() && (await this.mapped(xid));
     if (managed) {
       await this.c.clientMessage(xid, '_NET_WM_STATE', [
