@@ -10,6 +10,7 @@ const cat = compile({
     'Correo electrónico': { ca: 'Correu electrònic', en: 'E-mail' },
     Banco: { ca: 'Banc', en: 'Bank' },
     'Solo catalán': { ca: 'Només català' },
+    Vacío: { ca: '', en: '' },
     Hoy: { ca: 'Avui', en: 'Today' },
   },
   re: [
@@ -41,6 +42,7 @@ describe('lookup', () => {
     ['a rule without the language is passed over', 'Sin inglés 4', 'en', 'No English 4'],
     ['the first rule with the language wins', 'Sin inglés 4', 'ca', 'Sense anglès 4'],
     ['an entry without the language is passed over', 'Solo catalán', 'en', 'Solo catalán'],
+    ['an empty value counts as missing', 'Vacío', 'en', 'Vacío'],
     ['a group that took no part is empty', 'Hola', 'en', 'Hi[]'],
     ['a group keeps its own spaces', 'Hola mundo', 'en', 'Hi[ mundo]'],
     ['a group nested in rules is translated', 'Eco Copiar', 'en', 'Echo Copy'],

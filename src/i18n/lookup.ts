@@ -63,7 +63,8 @@ function find(cat: Catalogue, k: string, lang: string, depth: number): string | 
   if (!k || !LETTER.test(k) || depth > MAX_DEPTH) return null;
   const entry = Object.hasOwn(cat.t, k) ? cat.t[k] : undefined;
   const exact = entry?.[lang];
-  if (typeof exact === 'string') return exact;
+  // An empty value counts as missing: the Spanish text is better than nothing.
+  if (typeof exact === 'string' && exact) return exact;
 
   for (const rule of cat.rules) {
     const out = rule.out[lang];
