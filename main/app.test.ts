@@ -3,14 +3,28 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { doublePlatform } from '../test/platformDouble.js';
-import { start } from './app.js';
+import { READY, start } from './app.js';
+import type { AppContext } from './context.js';
 import { paths, setDataFolder } from './core.js';
-import { onQuitStep, provideFlowRunner, provideHomeOpener } from './lifecycle.js';
-import { onSettingsChange, settings } from './settings.js';
+import { onQuitStep, provideFlowRunner, provideHomeOpener, setupLifecycle } from './lifecycle.js';
+import { onSettingsChange, settings, setupSettings } from './settings.js';
+
+// The lifecycle's own part of the composition: the other areas are tested on their own.
+const OWN = ['inicio', 'atajos', 'bandeja y atajos', 'salir', 'primer flujo', 'reposo'];
+const lifecycleOnly = {
+  areas: (ctx: AppContext) => {
+    setupSettings(ctx);
+    setupLifecycle(ctx);
+  },
+  ready: READY.filter((s) => OWN.includes(s.name)),
+};
 
 const ran: string[] = [];
-provideFlowRunner((id) => void ran.push(id));
-provideHomeOpener(() => void ran.push('<home>'));
+/** The real flow runner is set up by start; these tests only watch what would run. */
+function watchRuns() {
+  provideFlowRunner((id) => void ran.push(id));
+  provideHomeOpener(() => void ran.push('<home>'));
+}
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function boot(argv: string[], file?: unknown, env: Record<string, string> = {}) {
@@ -22,7 +36,8 @@ function boot(argv: string[], file?: unknown, env: Record<string, string> = {}) 
   Object.assign(process.env, env);
   try {
     ran.length = 0;
-    const ctx = start(dbl, argv);
+    const ctx = start(dbl, argv, lifecycleOnly);
+    watchRuns();
     return { dbl, ctx, dir };
   } finally {
     for (const k of Object.keys(env)) {
@@ -33,6 +48,14 @@ function boot(argv: string[], file?: unknown, env: Record<string, string> = {}) 
 }
 
 describe('start', () => {
+  it('the ready sequence holds the lifecycle steps in their order', () => {
+    expect(READY.filter((s) => s.at === 0).map((s) => s.name)).toEqual(expect.arrayContaining(OWN));
+    const names = READY.map((s) => s.name);
+    expect(OWN.map((n) => names.indexOf(n))).toEqual(
+      [...OWN.map((n) => names.indexOf(n))].sort((a, b) => a - b),
+    );
+  });
+
   it('creates the data folders, loads the settings and answers the settings requests before ready', () => {
     const { dbl, dir } = boot(['--hidden', '--ozone-platform=x11'], { theme: 'light' });
     for (const d of ['originals', 'docs', 'thumbs']) expect(statSync(join(dir, d)).isDirectory()).toBe(true);

@@ -1,5 +1,7 @@
 // A small in-memory stand-in for the parts of the platform that the lifecycle and settings
 // tests meet. Services nobody set up fail loudly when touched.
+
+import { createCodec } from '../platform/linux/codec.js';
 import type {
   AppService,
   AppWindow,
@@ -113,6 +115,21 @@ export function doublePlatform(o: { app?: AppService; languages?: string[]; loca
     clipboard: {
       writePng: async (png) => void calls.clipboard.push(['png', png]),
       writeText: async (t) => void calls.clipboard.push(['text', t]),
+    },
+    codec: createCodec(),
+    shell: {
+      openPath: async () => '',
+      openExternal: async () => {},
+      showItemInFolder: async () => {},
+      trash: async () => {},
+      startDrag: () => {},
+      dragData: (f: string) => ({ uriList: `file://${f}`, downloadURL: '', name: f }),
+    } as unknown as Platform['shell'],
+    theme: { prefersDark: () => false, setSource: () => {}, onChange: () => () => {} },
+    proc: {
+      run: async () => missing('proc.run'),
+      spawn: () => missing('proc.spawn'),
+      has: () => false,
     },
   };
 
