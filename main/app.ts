@@ -119,8 +119,18 @@ function hookFailures(): void {
   process.on('unhandledRejection', (e) => log('unhandledRejection', e));
 }
 
+/** What start composes; tests of the lifecycle alone pass a part of it. */
+export interface Composition {
+  areas: (ctx: AppContext) => void;
+  ready: ReadyStep[];
+}
+
 /** Runs once this process holds the single-instance lock. */
-export function start(platform: Platform, argv: string[]): AppContext {
+export function start(
+  platform: Platform,
+  argv: string[],
+  { areas, ready }: Composition = { areas: setupAreas, ready: READY },
+): AppContext {
   makeDataFolders();
   noteStart();
   hookFailures();
@@ -128,9 +138,9 @@ export function start(platform: Platform, argv: string[]): AppContext {
   // The page engine decides on hardware acceleration when it starts, so this must come first.
   if (s.lowMemory || process.env.BRISOLTE_NOGPU) platform.app.disableHardwareAcceleration();
   const ctx: AppContext = { platform, argv, state: { quitting: false } };
-  setupAreas(ctx);
+  areas(ctx);
   platform.app.ready().then(
-    () => runReady(ctx),
+    () => runReady(ctx, ready),
     (e) => log('plataforma: no se pudo arrancar', e),
   );
   return ctx;

@@ -219,7 +219,14 @@ export function startApp(
             .find((l) => l.includes(text));
         },
         timeoutMs,
-      ),
+      ).catch((e: Error) => {
+        // Say what the application did instead: its exit, its output, its log.
+        const logText = existsSync(logFile) ? readFileSync(logFile, 'utf8') : '(no log)';
+        e.message +=
+          `\n  exit: ${proc.exitCode ?? proc.signalCode ?? 'running'}` +
+          `\n  output: ${out.slice(-1500)}\n  log: ${logText.slice(-1500)}`;
+        throw e;
+      }),
     exited: () => exit,
     stop: () => stop(proc),
   };
