@@ -136,6 +136,16 @@ it('lets the pointer through a managed window to the one below', async () => {
   await x.sync();
   expect(await windowUnderPointer()).toBe(below);
   expect(await pixel(g.x + 100, g.y + 100)).toEqual(rgba(0xffff00));
+  // Hidden and shown again (a new frame from the manager), clicks still pass.
+  x.unmap(above);
+  x.map(above);
+  await x.sync();
+  await waitFor(
+    'managed again',
+    async () => (await frameOf(above)) !== above && (await tc.attributes(above)).mapState === 2,
+  );
+  await sleep(100);
+  expect(await windowUnderPointer()).toBe(below);
   x.setClickThrough(above, false);
   await x.sync();
   expect(await windowUnderPointer()).toBe(above);

@@ -18,6 +18,7 @@ export class Windows {
   private hidden = new Set<number>();
   /** _NET_WM_STATE atoms asked for per window, kept across hide and show. */
   private wishes = new Map<number, Set<string>>();
+  private clickThrough = new Set<number>();
 
   constructor(private readonly c: Conn) {
     // A manager that starts or stops later announces itself on the root (whose property
@@ -156,7 +157,28 @@ export class Windows {
         await this.c.setCardinals(xid, '_NET_WM_STATE', 'ATOM', [...new Set([...cur, ...want])]);
       }
       this.c.X.MapWindow(xid);
+      if (this.clickThrough.has(xid) && this.hasWm()) {
+        // The manager's new frame takes clicks of its own: empty its input region too.
+        const frame = await this.waitFramed(xid, 500);
+        if (frame !== xid) await this.emptyInput(frame, true);
+      }
     });
+  }
+
+  private async waitFramed(xid: number, ms: number): Promise<number> {
+    const end = Date.now() + ms;
+    while (Date.now() < end) {
+      const f = await this.frame(xid);
+      if (f !== xid) return f;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    return xid;
+  }
+
+  private async emptyInput(w: number, on: boolean): Promise<void> {
+    const shape = await this.c.ext('shape');
+    if (on) shape.Rectangles(shape.Op.Set, shape.Kind.Input, w, 0, 0, []);
+    else shape.Mask(shape.Op.Set, shape.Kind.Input, w, 0, 0, 0);
   }
 
   unmap(xid: number): Promise<void> {
@@ -323,13 +345,10 @@ export class Windows {
   }
 
   setClickThrough(xid: number, on: boolean): Promise<void> {
+    if (on) this.clickThrough.add(xid);
+    else this.clickThrough.delete(xid);
     return this.op(xid, async () => {
-      const shape = await this.c.ext('shape');
-      const targets = new Set([xid, await this.frame(xid)]);
-      for (const w of targets) {
-        if (on) shape.Rectangles(shape.Op.Set, shape.Kind.Input, w, 0, 0, []);
-        else shape.Mask(shape.Op.Set, shape.Kind.Input, w, 0, 0, 0);
-      }
+      for (const w of new Set([xid, await this.frame(xid)])) await this.emptyInput(w, on);
     });
   }
 
