@@ -48,6 +48,11 @@ it('blends a half-transparent window with the one below, and stops when opaque a
   await waitFor('opaque red', async () => (await probe()) === '255,0,0,255');
   x.setOpacity(top, 0.5);
   await waitFor('half red over blue', async () => /^12[78],0,12[78],255$/.test(await probe()), 5000);
+  // Still half-transparent after hide and show (a new frame from the manager).
+  x.unmap(top);
+  x.map(top);
+  await x.sync();
+  await waitFor('shown half red again', async () => /^12[78],0,12[78],255$/.test(await probe()), 5000);
   x.setOpacity(top, 1);
   await waitFor('opaque red again', async () => (await probe()) === '255,0,0,255', 5000);
   expect(await tc.c.cardinals(top, '_NET_WM_WINDOW_OPACITY')).toEqual([]);
