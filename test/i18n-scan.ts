@@ -39,6 +39,8 @@ const KEYS = new Set([
   'message',
   'caption',
   'ariaLabel',
+  'error',
+  'reason',
 ]);
 /** Properties of elements whose assigned text is shown. */
 const PROPS = new Set(['textContent', 'innerText', 'title', 'placeholder', 'ariaLabel', 'alt', 'innerHTML']);

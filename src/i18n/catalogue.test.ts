@@ -173,7 +173,7 @@ describe('every Spanish text the sources show has a translation', () => {
   });
 
   it('finds none without an entry or a rule', () => {
-    const found = scanSources(ROOT, ['src', 'main', 'linux'], catalogueWords(data.t));
+    const found = scanSources(ROOT, ['src', 'main', 'linux', 'common'], catalogueWords(data.t));
     const missing = found
       .filter((f) => !DATA_TEXTS.has(f.text.trim()) && !covered(f.text))
       .map((f) => `${f.file}:${f.line}  ${JSON.stringify(f.text.replace(/\u0000/g, '…'))}`);
