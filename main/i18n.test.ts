@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import type { Platform } from '../platform/types.js';
+import type { AppContext } from './context.js';
+import { setupI18n, T } from './i18n.js';
+
+describe('main-process translation', () => {
+  it('installs the catalogue, asks for the language on every text and hands both to pages', () => {
+    let handover: (() => { lang: string; data: unknown }) | null = null;
+    const platform = {
+      bridge: { setHandover: (fn: typeof handover) => (handover = fn) },
+    } as unknown as Platform;
+    const ctx: AppContext = { platform, argv: [], state: { quitting: false } };
+    let lang = 'en';
+    setupI18n(ctx, () => lang);
+    expect(T('Salir de Brisolte')).toBe('Quit Brisolte');
+    lang = 'ca';
+    expect(T('Salir de Brisolte')).toBe('Surt de Brisolte');
+    lang = 'es';
+    expect(T('Salir de Brisolte')).toBe('Salir de Brisolte');
+    lang = 'ca';
+    const h = handover!();
+    expect(h.lang).toBe('ca');
+    expect((h.data as { t: Record<string, unknown> }).t['Salir de Brisolte']).toEqual({
+      ca: 'Surt de Brisolte',
+      en: 'Quit Brisolte',
+    });
+  });
+});
