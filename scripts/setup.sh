@@ -39,4 +39,14 @@ if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modu
   npm ci --no-audit --no-fund --loglevel=error
 fi
 
-node scripts/build.mjs
+# Build only when a source changed since the last build: a second `npm start -- --flow=…`
+# from another terminal must not rewrite the pages under the running instance.
+stamp=dist/.built
+if [ ! -f "$stamp" ] || [ ! -f dist/main.js ] ||
+  [ -n "$(find main common linux platform src res scripts/build.mjs package.json package-lock.json \
+    -newer "$stamp" -print -quit 2>/dev/null)" ]; then
+  # Stamped with the time the build began, so an edit made while it runs is built next time.
+  mkdir -p dist && touch dist/.building
+  node scripts/build.mjs
+  mv dist/.building "$stamp"
+fi
