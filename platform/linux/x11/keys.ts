@@ -107,13 +107,17 @@ export class Keys {
   }
 
   private async remap(): Promise<void> {
-    const held = [...this.grabs.entries()];
-    for (const [, g] of held) this.release(g);
-    this.grabs.clear();
+    const oldLock = this.numLock;
     await this.loadMapping();
-    for (const [id, g] of held) {
-      if (!(await this.grabNow(id, g.fn)))
+    for (const [id, g] of [...this.grabs.entries()]) {
+      const k = resolveKey(parseAccelerator(id), this.table, this.minKeycode);
+      // Unchanged keys keep their grabs: no moment without them.
+      if (k && k.keycode === g.keycode && k.mods === g.mods && oldLock === this.numLock) continue;
+      for (const m of lockVariants(oldLock)) this.c.X.UngrabKey(this.c.root, g.keycode, g.mods | m);
+      this.grabs.delete(id);
+      if (!(await this.grabNow(id, g.fn))) {
         this.c.onError(new Error(`atajo ${id}: not grabbed again after a keyboard change`));
+      }
     }
   }
 
