@@ -2,7 +2,7 @@
 // launch, quitting by flag and by signal, the data folder of an isolated profile; the runtime's
 // lock alone under a slow page engine; atomic JSON writes under kill.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -184,9 +184,15 @@ describe('quitting', () => {
     const data = profile();
     const a = app(data, ['--hidden']);
     await a.waitLog('] inicio {');
+    const noHistoryYet = !existsSync(join(data, 'history.json'));
     a.proc.kill(sig);
     expect(await a.exited()).toBe(0);
     expect(settingsOf(data).firstRun).toBe(false);
+    // The quit wrote the library list, and before the settings.
+    expect(noHistoryYet).toBe(true);
+    expect(JSON.parse(readFileSync(join(data, 'history.json'), 'utf8'))).toEqual([]);
+    const mtime = (f: string) => statSync(join(data, f), { bigint: true }).mtimeNs;
+    expect(mtime('history.json') <= mtime('settings.json')).toBe(true);
     expect(logOf(data)).not.toMatch(/uncaughtException|unhandledRejection/);
     await waitFor('the page engine to end', () => engineOf(data).length === 0);
   });
