@@ -8,6 +8,8 @@ const html = `<!doctype html><html><head><meta charset="utf-8"><link rel="styles
 <button id="go" class="primary">Guardar</button>
 <input id="vol" type="range" value="70">
 <input id="dim" type="range" min="0" max="85" value="50">
+<p style="margin-top:80px"><button id="tipped" class="icon" data-tip="Copiar al portapapeles">C</button>
+<button id="up" data-tip="Arriba" data-tip-up>U</button><span id="away">x</span></p>
 <div id="seg" class="seg"><button data-v="dark">Oscuro</button><button data-v="light">Claro del todo</button><button data-v="system">Sistema</button></div>
 </body></html>`;
 
@@ -183,6 +185,44 @@ describe('theme in a page', () => {
     expect(light.x).toBe(`translateX(${light.btn![1]}px)`);
     expect(light.opacity).toBe('1');
     expect(await state('nada')).toMatchObject({ on: [], opacity: '0' });
+    await page.close();
+  });
+
+  it('shows a tooltip below a resting pointer after 0.35 s, above when asked, unclipped', async () => {
+    const page = await open('');
+    const tip = () =>
+      page.evaluate(() => {
+        const t = document.querySelector<HTMLElement>('.tip-float.on');
+        return t ? { text: t.textContent, top: t.getBoundingClientRect().top } : null;
+      });
+    const box = (await page.locator('#tipped').boundingBox())!;
+    // Measured in the page: from the pointer's arrival to the label turning on.
+    await page.evaluate(() => {
+      const w = window as any;
+      document
+        .getElementById('tipped')!
+        .addEventListener('pointerover', () => (w.__over = performance.now()));
+      new MutationObserver(() => {
+        if (document.querySelector('.tip-float.on') && !w.__on) w.__on = performance.now();
+      }).observe(document.body, { subtree: true, attributes: true, childList: true });
+    });
+    await page.hover('#tipped');
+    expect(await tip()).toBeNull();
+    await page.waitForFunction(() => document.querySelector('.tip-float.on'), undefined, { timeout: 3000 });
+    const waited = await page.evaluate(() => (window as any).__on - (window as any).__over);
+    expect(waited).toBeGreaterThanOrEqual(340);
+    const shown = await tip();
+    expect(shown?.text).toBe('Copiar al portapapeles');
+    expect(shown!.top).toBeGreaterThanOrEqual(box.y + box.height);
+    await page.hover('#away');
+    expect(await tip()).toBeNull();
+
+    const upBox = (await page.locator('#up').boundingBox())!;
+    await page.hover('#up');
+    await page.waitForFunction(() => document.querySelector('.tip-float.on'), undefined, { timeout: 3000 });
+    const above = await tip();
+    expect(above?.text).toBe('Arriba');
+    expect(above!.top).toBeLessThan(upBox.y);
     await page.close();
   });
 

@@ -3,6 +3,7 @@
 // segmented controls with their pill, the ripple of buttons).
 import type { ThemeInfo } from '../../common/contract.js';
 import { accentVars, DEFAULT_ACCENT, fillPercent } from './accent.js';
+import { startTips } from './tips.js';
 
 /** Raised on window after every application; detail: the theme info. */
 export const THEME_EVENT = 'brisolte:theme';
@@ -107,6 +108,7 @@ export function startTheme(win: Window & typeof globalThis = window): PageTheme 
   }
 
   doc.addEventListener('pointerdown', ripple, true);
+  startTips(doc);
   doc.addEventListener(
     'input',
     (ev) => {
