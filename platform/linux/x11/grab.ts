@@ -250,14 +250,40 @@ export class Grabber {
       this.render.CreatePicture(picture, pixmap, this.argbFormat);
       t = this.target = { pixmap, picture, w: tw, h: th };
     }
-    // In strips, all asked for at once: the server composites and copies strip k + 1 while
-    // this process reads strip k out of the segment.
+    const target = t;
+    return this.inStrips(seg, w, h, true, (top, n, offset) => {
+      this.render.Composite(PictOpSrc, this.rootPicture, 0, target.picture, x, y + top, 0, 0, 0, top, w, n);
+      return this.shmGetImage(target.pixmap, 0, top, w, n, seg, offset);
+    });
+  }
+
+  private async viaShm(x: number, y: number, w: number, h: number): Promise<RawImage> {
+    const seg = await this.segment(w * h * 4);
+    return this.inStrips(seg, w, h, false, (top, n, offset) =>
+      this.shmGetImage(this.c.root, x, y + top, w, n, seg, offset),
+    );
+  }
+
+  /**
+   * Asks for every strip at once, then takes each out of the segment as its reply comes: the
+   * server works on strip k + 1 while this process reads strip k. With `argb` the segment
+   * holds A, R, G, B (read from the second byte on it is R, G, B, A: each strip's last alpha
+   * lies in the next strip or past the end, and every alpha is 255, so it is written here);
+   * otherwise B, G, R, X, swapped after reading.
+   */
+  private async inStrips(
+    seg: Segment,
+    w: number,
+    h: number,
+    argb: boolean,
+    ask: (top: number, n: number, offset: number) => Promise<{ size: number }>,
+  ): Promise<RawImage> {
+    const size = w * h * 4;
     const rows = Math.max(1, Math.ceil(h / Math.ceil(size / SHM_STRIP_BYTES)));
     const strips: { top: number; n: number; done: Promise<{ size: number }> }[] = [];
     for (let top = 0; top < h; top += rows) {
       const n = Math.min(rows, h - top);
-      this.render.Composite(PictOpSrc, this.rootPicture, 0, t.picture, x, y + top, 0, 0, 0, top, w, n);
-      const done = this.shmGetImage(t.pixmap, 0, top, w, n, seg, top * w * 4);
+      const done = ask(top, n, top * w * 4);
       done.catch(() => {});
       strips.push({ top, n, done });
     }
@@ -266,23 +292,16 @@ export class Grabber {
       const rep = await st.done;
       const bytes = st.n * w * 4;
       if (rep.size < bytes) throw new Error(`MIT-SHM GetImage gave ${rep.size} bytes for ${w}x${st.n}`);
-      // A, R, G, B, A, R, G, B…: from the second byte on it reads R, G, B, A. The strip's last
-      // alpha lies in the next strip (or past the end); every alpha is 255, so it is written here.
       const at = st.top * w * 4;
-      this.readSegment(seg, data.subarray(at, at + bytes - 1), at + 1, bytes - 1);
-      data[at + bytes - 1] = 255;
+      const piece = data.subarray(at, at + bytes);
+      if (argb) {
+        this.readSegment(seg, piece.subarray(0, bytes - 1), at + 1, bytes - 1);
+        piece[bytes - 1] = 255;
+      } else {
+        this.readSegment(seg, piece, at, bytes);
+        bgrxToRgba(piece, w, st.n, w * 4, piece);
+      }
     }
-    return { width: w, height: h, data };
-  }
-
-  private async viaShm(x: number, y: number, w: number, h: number): Promise<RawImage> {
-    const size = w * h * 4;
-    const seg = await this.segment(size);
-    const rep = await this.shmGetImage(this.c.root, x, y, w, h, seg);
-    if (rep.size < size) throw new Error(`MIT-SHM GetImage gave ${rep.size} bytes for ${w}x${h}`);
-    const data = new Uint8Array(size);
-    this.readSegment(seg, data, 0, size);
-    bgrxToRgba(data, w, h, w * 4, data);
     return { width: w, height: h, data };
   }
 
