@@ -3,6 +3,7 @@
 import type { Rect } from '../../types.js';
 import type { Edge } from './api.js';
 import { type Conn, Mask } from './conn.js';
+import { followPointer } from './drag.js';
 
 const NET_WM_STATE_REMOVE = 0;
 const NET_WM_STATE_ADD = 1;
@@ -388,38 +389,7 @@ export class Windows {
         await this.c.clientMessage(xid, '_NET_WM_MOVERESIZE', [p.rootX, p.rootY, MOVERESIZE[edge], 1, 1]);
         return;
       }
-      this.dragByHand(xid, edge, p.rootX, p.rootY, await this.geometry(xid));
+      followPointer(this.c, xid, edge, { x: p.rootX, y: p.rootY }, await this.geometry(xid));
     });
   }
-
-  /** Follows the pointer while the first button stays down. */
-  private dragByHand(xid: number, edge: Edge, x0: number, y0: number, g: Rect): void {
-    const tick = async () => {
-      const p = await this.c.call('QueryPointer', this.c.root).catch(() => null);
-      if (!p || !(p.keyMask & 0x100)) return;
-      const dx = p.rootX - x0;
-      const dy = p.rootY - y0;
-      const r = { ...g };
-      if (edge === 'move') {
-        r.x += dx;
-        r.y += dy;
-      } else {
-        if (edge.includes('e')) r.w = Math.max(1, g.w + dx);
-        if (edge.includes('s')) r.h = Math.max(1, g.h + dy);
-        if (edge.includes('w')) {
-          r.w = Math.max(1, g.w - dx);
-          r.x = g.x + g.w - r.w;
-        }
-        if (edge.includes('n')) {
-          r.h = Math.max(1, g.h - dy);
-          r.y = g.y + g.h - r.h;
-        }
-      }
-      this.c.X.ConfigureWindow(xid, { x: r.x, y: r.y, width: r.w, height: r.h });
-      setTimeout(tick, 16);
-    };
-    tick();
-  }
 }
-
-export { ICONIC };
