@@ -1,6 +1,9 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundle, launch, openPage } from '../../test/browser.js';
+import { ARTIFACTS } from '../../test/harness.js';
 import { accentVars, fillPercent } from './accent.js';
 
 const html = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/common.css">
@@ -224,6 +227,46 @@ describe('theme in a page', () => {
     expect(above?.text).toBe('Arriba');
     expect(above!.top).toBeLessThan(upBox.y);
     await page.close();
+  });
+
+  it('draws the common controls in both themes (test/artifacts/controls.png)', async () => {
+    const gallery = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/common.css">
+      <script src="/theme.js"></script><style>
+      body { padding: 16px; display: flex; flex-direction: column; gap: 12px; width: 560px; }
+      .row { display: flex; gap: 10px; align-items: center; }
+      </style></head><body>
+      <div class="row"><button class="primary">Guardar</button><button>Copiar</button><button class="ghost">Ghost</button>
+      <button class="danger">Eliminar</button><button disabled>Off</button><button class="icon">+</button></div>
+      <div class="row"><label class="switch"><input type="checkbox" checked><span></span></label>
+      <label class="switch"><input type="checkbox"><span></span></label>
+      <input type="range" value="70" style="width:200px"><span class="muted">Pulsa <kbd>Ctrl</kbd> + <kbd>C</kbd></span></div>
+      <div class="row"><div class="seg" id="s"><button data-v="dark">Oscuro</button><button data-v="light">Claro</button><button data-v="system">Sistema</button></div>
+      <input type="text" placeholder="Buscar…"></div>
+      <div class="card" style="padding:12px">Tarjeta <span class="faint">con texto tenue</span>
+      <div class="progress" style="margin-top:8px"><div class="bar" style="width:40%"></div></div></div>
+      </body></html>`;
+    const shots: Buffer[] = [];
+    for (const theme of ['dark', 'light']) {
+      const page = await openPage(browser, `/g.html?theme=${theme}&accent=%233d8bff`, {
+        '/g.html': gallery,
+        '/theme.js': script,
+      });
+      await page.setViewportSize({ width: 600, height: 300 });
+      await page.evaluate(() => (window as any).segment(document.getElementById('s'), 'light'));
+      await page.waitForTimeout(400);
+      shots.push(await page.screenshot());
+      await page.close();
+    }
+    const { default: sharp } = await import('sharp');
+    const out = await sharp({ create: { width: 600, height: 600, channels: 4, background: '#000' } })
+      .composite([
+        { input: shots[0], top: 0, left: 0 },
+        { input: shots[1], top: 300, left: 0 },
+      ])
+      .png()
+      .toBuffer();
+    mkdirSync(ARTIFACTS, { recursive: true });
+    writeFileSync(join(ARTIFACTS, 'controls.png'), out);
   });
 
   it('ripples a pressed button for 600 ms, never a disabled one', async () => {
