@@ -5,6 +5,7 @@
 //    255 and no pass over the pixels in JavaScript.
 //  - "shm": MIT-SHM GetImage of the root (B, G, R, X) and a word swap here.
 //  - "core": core GetImage in strips of a few megabytes, and the same swap.
+import { randomBytes } from 'node:crypto';
 import { closeSync, ftruncateSync, openSync, readSync, unlinkSync } from 'node:fs';
 import type { RawImage, Rect } from '../../types.js';
 import type { Conn } from './conn.js';
@@ -155,8 +156,10 @@ export class Grabber {
   private async segment(size: number): Promise<Segment> {
     if (this.seg && this.seg.size >= size) return this.seg;
     this.dropSegment();
-    const path = `/dev/shm/brisolte-grab-${process.pid}-${Date.now().toString(36)}`;
-    const fd = openSync(path, 'w+', 0o600);
+    // /dev/shm is shared by every user: an unguessable name, created exclusively (never through
+    // a link someone left there), private to this user, and unlinked at once.
+    const path = `/dev/shm/brisolte-grab-${process.pid}-${randomBytes(12).toString('hex')}`;
+    const fd = openSync(path, 'wx+', 0o600);
     try {
       ftruncateSync(fd, size);
     } finally {
