@@ -1,5 +1,5 @@
 // The page engine, the byte channel and auxiliary windows with the real Chromium under Xvfb.
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,11 +7,13 @@ import WebSocket from 'ws';
 import { createMainBridge, type MainBridge } from '../main/bridge.js';
 import { paths, setDataFolder } from '../main/core.js';
 import { type AuxWindows, createAuxWindows } from '../main/windows.js';
+import { run } from '../platform/linux/proc.js';
 import { LinuxRuntime } from '../platform/linux/runtime.js';
+import type { LinuxWindow } from '../platform/linux/window.js';
 import type { X11 } from '../platform/linux/x11/api.js';
 import { openX11 } from '../platform/linux/x11/index.js';
 import type { AppWindow, WindowService } from '../platform/types.js';
-import { ROOT, sleep, startDesktop, type TestDesktop, waitFor } from './harness.js';
+import { ARTIFACTS, ROOT, sleep, startDesktop, type TestDesktop, waitFor } from './harness.js';
 
 // A page that records what reaches it and can unsubscribe one of its two handlers.
 const PROBE = `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Sonda</title></head><body><script>
@@ -21,6 +23,15 @@ window.stopA = brisolte.on('i18n:lang', (d) => got.a.push(d));
 brisolte.on('i18n:lang', (d) => got.b.push(d));
 window.ticks = 0; setInterval(() => ticks++, 10);
 brisolte.send('page:painted', 'sonda');
+</script></body></html>`;
+
+// A coloured page that counts the presses it gets.
+const COLOR = `<!doctype html><html><head><meta charset="utf-8"><title>Color</title>
+<style>html,body{margin:0;height:100%}body{display:grid;place-items:center;font:bold 28px sans-serif;color:#fff}</style>
+</head><body><span id="n">0</span><script>
+document.body.style.background = new URLSearchParams(location.search).get('c') || '#888';
+window.clicks = 0;
+addEventListener('mousedown', () => { clicks++; n.textContent = clicks; });
 </script></body></html>`;
 
 let d: TestDesktop;
@@ -38,6 +49,8 @@ beforeAll(async () => {
   mkdirSync(pagesDir, { recursive: true });
   copyFileSync(join(ROOT, 'src/host.html'), join(pagesDir, 'host.html'));
   writeFileSync(join(pagesDir, 'probe.html'), PROBE);
+  writeFileSync(join(pagesDir, 'color.html'), COLOR);
+  mkdirSync(ARTIFACTS, { recursive: true });
   x11 = await openX11({ display: d.display });
   rt = new LinuxRuntime({ profileDir: join(d.data, 'engine'), pagesDir, x11, env: d.env });
   await rt.start({ disableGpu: true });
@@ -257,5 +270,48 @@ describe('the byte channel', () => {
     expect(
       await Promise.all(['/../pages/probe.html', '/%2e%2e/engine/Local%20State', '/.x', '/'].map(get)),
     ).toEqual([404, 404, 404, 404]);
+  });
+});
+
+describe('window control', () => {
+  const sh = (cmd: string, args: string[]) =>
+    run(cmd, args, { timeoutMs: 10_000, maxOutput: 1 << 20, env: d.env as Record<string, string> });
+  const screenshot = async (name: string) => {
+    const file = join(ARTIFACTS, `${name}.png`);
+    expect((await sh('import', ['-window', 'root', file])).code).toBe(0);
+    expect(statSync(file).size).toBeGreaterThan(1000);
+  };
+  const open = async (color: string, o: Parameters<AuxWindows['auxWindow']>[1]) => {
+    const w = (await aux.auxWindow('color', o, { c: color })) as LinuxWindow;
+    await w.ready;
+    expect(await w.xidFound).toBeGreaterThan(0);
+    return w;
+  };
+
+  it('lets a click pass through a click-through window to the one below', async () => {
+    const below = await open('#1e8449', { x: 400, y: 300, width: 300, height: 200 });
+    below.show();
+    const glass = await open('#7d3c98', {
+      x: 420,
+      y: 320,
+      width: 200,
+      height: 120,
+      frame: false,
+      alwaysOnTop: true,
+    });
+    glass.show();
+    await sleep(300);
+    await screenshot('click-through-before');
+    // First a click on the glass while it still takes clicks.
+    await sh('xdotool', ['mousemove', '520', '380', 'click', '1']);
+    await waitFor('glass counted its click', () => glass.evaluate<number>('clicks'));
+    glass.setIgnoreMouseEvents(true);
+    await sleep(200);
+    await sh('xdotool', ['mousemove', '500', '370', 'click', '1']);
+    await waitFor('the window below counted the click', () => below.evaluate<number>('clicks'));
+    expect(await glass.evaluate('clicks')).toBe(1);
+    await screenshot('click-through');
+    below.destroy();
+    glass.destroy();
   });
 });

@@ -23,7 +23,7 @@ export interface RuntimeOptions {
 }
 
 /** How long a child's X window may take to appear before window control gives up on it. */
-const FIND_MS = 3000;
+const FIND_MS = 10_000;
 
 export class LinuxRuntime implements WindowService, WindowHost {
   readonly engine: Engine;
@@ -272,8 +272,8 @@ export class LinuxRuntime implements WindowService, WindowHost {
 
   /**
    * Finds the window's X window by a title only this window has, then gives the page its own
-   * title back. A page that sets its title while loading can hide the first mark; it is set
-   * again once the page has loaded.
+   * title back. Each document that loads meanwhile (the staging page, the page itself) sets
+   * its own title, so the mark is set again after every load until the window is found.
    */
   private async locate(win: LinuxWindow): Promise<void> {
     const x = this.x11;
@@ -281,24 +281,24 @@ export class LinuxRuntime implements WindowService, WindowHost {
       win.xidKnown(0);
       return;
     }
-    let xid = 0;
-    for (let attempt = 0; attempt < 3 && !xid && !win.isDestroyed(); attempt++) {
-      if (attempt > 0) {
-        await Promise.race([win.ready, new Promise((r) => setTimeout(r, 10_000))]);
-        await win.evaluate(titleScript(win.marker)).catch(() => {});
-      }
-      xid = await x.findWindow(win.marker, FIND_MS).catch(() => 0);
-    }
+    const mark = () => void win.evaluate(titleScript(win.marker)).catch(() => {});
+    const off = win.on('load', mark);
+    const offStaging = win.onStagingLoad(mark);
+    const xid = await x.findWindow(win.marker, FIND_MS).catch(() => 0);
+    off();
+    offStaging();
     if (!xid) this.log('ventana', 'no se encuentra la ventana X de', win.name || win.id);
     void win
       .evaluate(
-        `if (document.title === ${JSON.stringify(win.marker)}) document.title = (document.querySelector('title') || {}).textContent || ''`,
+        `if (document.title === ${JSON.stringify(win.marker)}) document.title = window.__brisolteTitle || ''`,
       )
       .catch(() => {});
     win.xidKnown(xid);
   }
 }
 
+/** Marks the title, keeping the page's own (setting document.title rewrites the title element). */
 function titleScript(marker: string): string {
-  return `document.title = ${JSON.stringify(marker)}`;
+  const m = JSON.stringify(marker);
+  return `if (document.title !== ${m}) { window.__brisolteTitle = document.title; document.title = ${m}; }`;
 }

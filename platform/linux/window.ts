@@ -71,6 +71,11 @@ export class LinuxWindow implements AppWindow {
   /** A staging address whose load is not the page's readiness. */
   skipReadyFor = '';
   afterStaging: (() => void) | null = null;
+  private stagingFns = new Set<() => void>();
+  onStagingLoad(fn: () => void): () => void {
+    this.stagingFns.add(fn);
+    return () => this.stagingFns.delete(fn);
+  }
   readonly marker = `brisolte-${randomBytes(6).toString('hex')}`;
 
   constructor(
@@ -120,6 +125,7 @@ export class LinuxWindow implements AppWindow {
       }
     } else if (method === 'Page.loadEventFired') {
       const u = this.mainFrameURL;
+      if (u && u === this.skipReadyFor) for (const fn of [...this.stagingFns]) fn();
       if (!u || u === 'about:blank' || u === this.skipReadyFor) return;
       this.readyResolve();
       this.emit('load');
