@@ -99,7 +99,7 @@ export function toastCapture(entry: LibraryEntry, title: string, extra = ''): Pr
 /** A capture is starting: the notice leaves at once and its window hides in the same step. */
 export function toastTakeOut(): void {
   const w = toastWindow();
-  if (!w || !w.isVisible()) return;
+  if (!w?.isVisible()) return;
   ui?.bridge.sendTo(w, 'toast:takeout');
   w.hide();
 }

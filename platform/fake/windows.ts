@@ -93,7 +93,9 @@ export class FakeWindow implements AppWindow {
   openWindow(url: string, name: string, _opts: WindowOptions): Promise<boolean> {
     const s = { opened: true, createAfterMs: 0, answerAfterMs: 0, ...this.openScript };
     // The page asks at once; the window comes into being later (as a slow engine would).
-    const d = s.opened ? (this.openHandler?.({ url, name }) ?? { action: 'deny' }) : { action: 'deny' as const };
+    const d = s.opened
+      ? (this.openHandler?.({ url, name }) ?? { action: 'deny' })
+      : { action: 'deny' as const };
     const create = () => {
       if (this.destroyed || d.action !== 'allow') return;
       const child = new FakeWindow(this.svc, d.options, name);

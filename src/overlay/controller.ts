@@ -310,7 +310,7 @@ export class OverlayController {
   /** The pixel of the frozen image under a point. */
   colorAt(p: Pt): { hex: string; rgb: string; col: number; row: number; r: number; g: number; b: number } {
     const s = this.start;
-    if (!s || !s.w || !s.h) return { hex: '#000000', rgb: rgb(0, 0, 0), col: 0, row: 0, r: 0, g: 0, b: 0 };
+    if (!s?.w || !s.h) return { hex: '#000000', rgb: rgb(0, 0, 0), col: 0, row: 0, r: 0, g: 0, b: 0 };
     const { col, row } = pixelAt(p, this.k, s.w, s.h);
     const i = (row * s.w + col) * 4;
     const [r, g, b] = [s.buf[i] ?? 0, s.buf[i + 1] ?? 0, s.buf[i + 2] ?? 0];

@@ -218,7 +218,9 @@ describe('sounds', () => {
       const n = 1600;
       const buf = new ArrayBuffer(44 + n * 2);
       const v = new DataView(buf);
-      const str = (o: number, s: string) => [...s].forEach((ch, i) => v.setUint8(o + i, ch.charCodeAt(0)));
+      const str = (o: number, s: string) => {
+        for (let i = 0; i < s.length; i++) v.setUint8(o + i, s.charCodeAt(i));
+      };
       str(0, 'RIFF');
       v.setUint32(4, 36 + n * 2, true);
       str(8, 'WAVEfmt ');
