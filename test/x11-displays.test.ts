@@ -126,5 +126,7 @@ it('falls back to the root window as one display when RandR shows no monitor, an
     },
   ]);
   expect((await x.grab({ x: 0, y: 0, w: 1000, h: 700 })).data.length).toBe(1000 * 700 * 4);
-  await expect(x.grab({ x: 0, y: 0, w: 1001, h: 700 })).rejects.toThrow(/outside the 1000x700 screen/);
+  const wider = await x.grab({ x: 0, y: 0, w: 1001, h: 700 });
+  expect(Array.from(wider.data.subarray(999 * 4, 1001 * 4))).toEqual([0, 0, 0, 255, 0, 0, 0, 0]);
+  await expect(x.grab({ x: 1000, y: 0, w: 1, h: 1 })).rejects.toThrow(/outside the 1000x700 screen/);
 });

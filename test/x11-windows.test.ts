@@ -176,11 +176,23 @@ describe('grabbing', () => {
   });
 
   it.each([
-    [{ x: -1, y: 0, w: 10, h: 10 }, /outside/],
-    [{ x: 795, y: 0, w: 10, h: 10 }, /outside/],
+    [{ x: 800, y: 0, w: 10, h: 10 }, /outside the 800x600 screen/],
+    [{ x: -10, y: -10, w: 10, h: 10 }, /outside/],
     [{ x: 0, y: 0, w: 0, h: 10 }, /empty/],
   ])('refuses %o', async (r, msg) => {
     await expect(x.grab(r)).rejects.toThrow(msg);
+  });
+
+  it('leaves the part of a rectangle off the screen transparent', async () => {
+    await tc.window({ x: 0, y: 0, w: 800, h: 600, color: 0x445566, overrideRedirect: true });
+    const img = await x.grab({ x: 795, y: -2, w: 10, h: 4 });
+    expect([img.width, img.height]).toEqual([10, 4]);
+    const at = (px: number, py: number) =>
+      Array.from(img.data.subarray((py * 10 + px) * 4, (py * 10 + px) * 4 + 4));
+    expect(at(0, 0)).toEqual([0, 0, 0, 0]);
+    expect(at(4, 2)).toEqual(rgba(0x445566));
+    expect(at(5, 2)).toEqual([0, 0, 0, 0]);
+    expect(at(0, 3)).toEqual(rgba(0x445566));
   });
 });
 

@@ -73,7 +73,10 @@ export interface X11 {
   /** The last known pointer position, kept fresh for synchronous callers. */
   pointerSync(): { x: number; y: number };
 
-  /** RGBA, alpha 255, of a rectangle of the root window (MIT-SHM, else core GetImage). */
+  /**
+   * RGBA, alpha 255, of a rectangle of the root window (MIT-SHM, else core GetImage). A part
+   * off the screen comes out all zero (transparent); a rectangle wholly off it fails.
+   */
   grab(r: Rect): Promise<RawImage>;
   /**
    * Which path served the last grab: "render" (the server converts to RGBA, MIT-SHM moves it),

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, ftruncateSync, openSync, readSync, unlinkSync } from 'node:fs';
 import type { RawImage, Rect } from '../../types.js';
 import type { Conn } from './conn.js';
-import { bgrxToRgba } from './geometry.js';
+import { bgrxToRgba, intersect } from './geometry.js';
 
 export type GrabPath = 'render' | 'shm' | 'core';
 
@@ -51,7 +51,10 @@ export class Grabber {
 
   constructor(private readonly c: Conn) {}
 
-  /** RGBA, alpha 255, of a rectangle of the root inside the screen. Grabs run one at a time. */
+  /**
+   * RGBA of a rectangle of the root, alpha 255 for every pixel of the screen; a part off the
+   * screen stays all zero (transparent). Grabs run one at a time.
+   */
   grab(r: Rect): Promise<RawImage> {
     const run = this.queue.then(() => this.grabNow(r));
     this.queue = run.catch(() => {});
@@ -66,9 +69,25 @@ export class Grabber {
     if (!(w > 0 && h > 0)) throw new Error(`grab: empty rectangle ${w}x${h}`);
     const sw = this.c.screen.pixel_width;
     const sh = this.c.screen.pixel_height;
-    if (x < 0 || y < 0 || x + w > sw || y + h > sh) {
-      throw new Error(`grab: ${w}x${h}+${x}+${y} is outside the ${sw}x${sh} screen`);
+    const inside = intersect({ x, y, w, h }, { x: 0, y: 0, w: sw, h: sh });
+    if (!inside) throw new Error(`grab: ${w}x${h}+${x}+${y} is outside the ${sw}x${sh} screen`);
+    if (inside.w !== w || inside.h !== h) {
+      // Partly off the screen: the part on it, the rest left transparent (all zero).
+      const part = await this.grabInside(inside.x, inside.y, inside.w, inside.h);
+      const data = new Uint8Array(w * h * 4);
+      for (let row = 0; row < inside.h; row++) {
+        const from = row * inside.w * 4;
+        data.set(
+          part.data.subarray(from, from + inside.w * 4),
+          ((inside.y - y + row) * w + (inside.x - x)) * 4,
+        );
+      }
+      return { width: w, height: h, data };
     }
+    return this.grabInside(x, y, w, h);
+  }
+
+  private async grabInside(x: number, y: number, w: number, h: number): Promise<RawImage> {
     this.checkFormat();
     await (this.probed ??= this.probe());
     this.armIdle();
