@@ -291,8 +291,10 @@ describe('window control', () => {
   it('lets a click pass through a click-through window to the one below', async () => {
     const below = await open('#1e8449', { x: 400, y: 300, width: 300, height: 200 });
     below.show();
+    // Over the right part of the window below; without a window manager the window below
+    // raises itself when clicked, so the last screenshot shows it over the glass.
     const glass = await open('#7d3c98', {
-      x: 420,
+      x: 600,
       y: 320,
       width: 200,
       height: 120,
@@ -301,16 +303,16 @@ describe('window control', () => {
     });
     glass.show();
     await sleep(300);
-    await screenshot('click-through-before');
+    await screenshot('runtime-click-through-before');
     // First a click on the glass while it still takes clicks.
-    await sh('xdotool', ['mousemove', '520', '380', 'click', '1']);
+    await sh('xdotool', ['mousemove', '650', '380', 'click', '1']);
     await waitFor('glass counted its click', () => glass.evaluate<number>('clicks'));
     glass.setIgnoreMouseEvents(true);
     await sleep(200);
-    await sh('xdotool', ['mousemove', '500', '370', 'click', '1']);
+    await sh('xdotool', ['mousemove', '650', '390', 'click', '1']);
     await waitFor('the window below counted the click', () => below.evaluate<number>('clicks'));
     expect(await glass.evaluate('clicks')).toBe(1);
-    await screenshot('click-through');
+    await screenshot('runtime-click-through-after');
     below.destroy();
     glass.destroy();
   });

@@ -87,7 +87,7 @@ describe('window control under a window manager', () => {
     const order = await stacking();
     expect(order).toContain(other.xid);
     expect(order.indexOf(top.xid)).toBeGreaterThan(order.indexOf(other.xid));
-    await screenshot('always-on-top');
+    await screenshot('runtime-always-on-top');
     top.destroy();
     other.destroy();
   });
