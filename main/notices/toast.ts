@@ -61,6 +61,8 @@ export function toastWindow(): AppWindow | null {
 export async function toast(req: ToastRequest): Promise<void> {
   if (settings.toast?.on === false && req.kind !== 'error' && req.kind !== 'info') return;
   if (!ui) return;
+  // What was read from the screen stays out of the log.
+  log('aviso', req.kind, req.title, req.kind === 'text' ? '' : (req.text ?? ''));
   try {
     const w = await ensureToast();
     const { displays } = ui.platform;

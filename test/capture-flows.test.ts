@@ -1,0 +1,97 @@
+// One key press to a finished result, as a user gets it: the real application on a private
+// display, flows sent from a second launch, results read back from the clipboard, the
+// library and the screen.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  clipboard,
+  flow,
+  history,
+  logLines,
+  readyApp,
+  rgba,
+  screenImage,
+  setRoot,
+  waitClipboard,
+} from './capture-kit.js';
+import { type AppRun, ARTIFACTS, startDesktop, type TestDesktop, waitFor } from './harness.js';
+
+const W = 1280;
+const H = 800;
+let d: TestDesktop;
+let app: AppRun | undefined;
+const screen = screenImage(W, H);
+
+beforeAll(async () => {
+  d = await startDesktop({ size: `${W}x${H}`, wm: true });
+  await setRoot(d, screen);
+}, 60_000);
+
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+});
+
+afterAll(async () => {
+  await d?.stop();
+});
+
+describe('captures without a choice', () => {
+  it('pantalla puts the screen on the clipboard, writes file, thumbnail and entry, and shows the notice', async () => {
+    app = await readyApp(d);
+    await flow(d, 'pantalla');
+    const png = await waitClipboard(d, 'image/png');
+    const got = await rgba(png);
+    const want = await rgba(screen);
+    expect([got.width, got.height]).toEqual([W, H]);
+    expect(got.data.equals(want.data)).toBe(true);
+    const e = await waitFor('history entry', () => history(d)[0]);
+    expect(e).toMatchObject({ kind: 'image', w: W, h: H, flow: 'pantalla' });
+    expect(existsSync(e.file)).toBe(true);
+    expect(existsSync(join(d.data, 'thumbs', `${e.id}.jpg`))).toBe(true);
+    await waitFor('notice', () => logLines(d, 'aviso capture Copiado al portapapeles').length);
+    await new Promise((r) => setTimeout(r, 700));
+    // The notice sits in the bottom-right corner, 8 px from the edges of the work area.
+    const shot = await rgba(execFileSync('import', ['-window', 'root', 'png:-'], { env: d.env }));
+    execFileSync('import', ['-window', 'root', join(ARTIFACTS, 'e2e-pantalla-notice.png')], { env: d.env });
+    const px = (x: number, y: number) => [...shot.data.subarray((y * W + x) * 4, (y * W + x) * 4 + 3)];
+    const orig = await rgba(screen);
+    const opx = (x: number, y: number) => [...orig.data.subarray((y * W + x) * 4, (y * W + x) * 4 + 3)];
+    expect(px(W - 200, H - 80)).not.toEqual(opx(W - 200, H - 80));
+    expect(px(200, 200)).toEqual(opx(200, 200));
+  });
+
+  it('repetir before any region says there is none yet, and stores nothing', async () => {
+    app = await readyApp(d);
+    const before = history(d).length;
+    await flow(d, 'repetir');
+    await waitFor('info notice', () => logLines(d, 'aviso info Aún no hay una zona anterior').length);
+    expect(history(d).length).toBe(before);
+  });
+});
+
+describe('captures through the overlay', () => {
+  it('capturar with a scripted selection copies exactly that rectangle', async () => {
+    app = await readyApp(d, { BRISOLTE_AUTOTEST: 'flow@100,100,400,300@300' });
+    const before = clipboard(d);
+    await flow(d, 'capturar');
+    const got = await rgba(await waitClipboard(d, 'image/png', before));
+    expect([got.width, got.height]).toEqual([400, 300]);
+    const full = await rgba(screen);
+    for (const [x, y] of [
+      [0, 0],
+      [399, 299],
+      [123, 45],
+    ]) {
+      const a = [...got.data.subarray((y * 400 + x) * 4, (y * 400 + x) * 4 + 4)];
+      const i = ((y + 100) * W + x + 100) * 4;
+      expect(a).toEqual([...full.data.subarray(i, i + 4)]);
+    }
+    // The area is remembered: repetir now grabs it again.
+    await flow(d, 'repetir');
+    await waitFor('second entry', () => history(d).filter((e) => e.flow === 'repetir').length);
+    expect(history(d)[0]).toMatchObject({ w: 400, h: 300 });
+  });
+});

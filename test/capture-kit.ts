@@ -1,0 +1,93 @@
+// For end-to-end capture tests: known content on the test screen, and what a capture left on
+// the clipboard and in the library.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
+import sharp from 'sharp';
+import type { LibraryEntry } from '../common/library.js';
+import { type AppRun, startApp, type TestDesktop, waitFor } from './harness.js';
+import { paintRoot } from './root-image.js';
+
+/** Paints the root window with a PNG. */
+export function setRoot(d: TestDesktop, png: Uint8Array): Promise<void> {
+  return paintRoot(d.display, png);
+}
+
+/** A screen full of a colour pattern, with lines of text where asked. */
+export function screenImage(w: number, h: number, lines: string[] = []): Uint8Array {
+  const c = createCanvas(w, h);
+  const x = c.getContext('2d');
+  for (let y = 0; y < h; y += 20)
+    for (let i = 0; i < w; i += 20) {
+      x.fillStyle = `rgb(${(i * 7) % 256}, ${(y * 5) % 256}, ${((i + y) * 3) % 256})`;
+      x.fillRect(i, y, 20, 20);
+    }
+  if (lines.length) {
+    x.fillStyle = '#ffffff';
+    x.fillRect(40, 60, w - 80, 70 + lines.length * 60);
+    x.fillStyle = '#111111';
+    x.font = '36px "DejaVu Sans"';
+    lines.forEach((t, i) => {
+      x.fillText(t, 70, 130 + i * 60);
+    });
+  }
+  return c.toBuffer('image/png');
+}
+
+export function clipboard(d: TestDesktop, type = 'image/png'): Buffer {
+  return execFileSync('xclip', ['-o', '-selection', 'clipboard', '-t', type], {
+    env: d.env,
+    timeout: 5000,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+/** Waits until the clipboard holds something new of that type. */
+export function waitClipboard(d: TestDesktop, type: string, unlike?: Buffer, ms = 15_000): Promise<Buffer> {
+  return waitFor(
+    `clipboard ${type}`,
+    () => {
+      try {
+        const b = clipboard(d, type);
+        return b.length && (!unlike || !b.equals(unlike)) ? b : null;
+      } catch {
+        return null;
+      }
+    },
+    ms,
+    100,
+  );
+}
+
+export function history(d: TestDesktop): LibraryEntry[] {
+  const f = join(d.data, 'history.json');
+  return existsSync(f) ? JSON.parse(readFileSync(f, 'utf8')) : [];
+}
+
+export async function rgba(png: Uint8Array): Promise<{ data: Buffer; width: number; height: number }> {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+/** An instance that is up and has its overlays and notice window ready. */
+export async function readyApp(d: TestDesktop, env: NodeJS.ProcessEnv = {}): Promise<AppRun> {
+  const app = startApp(d, ['--hidden'], { BRISOLTE_TIMING: '1', ...env });
+  await app.waitLog('inicio', 30_000);
+  await new Promise((r) => setTimeout(r, 2000));
+  return app;
+}
+
+/** Runs a flow in the running instance the way a second terminal does. */
+export async function flow(d: TestDesktop, id: string): Promise<void> {
+  await startApp(d, [`--flow=${id}`]).exited();
+}
+
+export function logLines(d: TestDesktop, text: string): string[] {
+  const f = join(d.data, 'brisolte.log');
+  return existsSync(f)
+    ? readFileSync(f, 'utf8')
+        .split('\n')
+        .filter((l) => l.includes(text))
+    : [];
+}
