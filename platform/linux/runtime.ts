@@ -151,10 +151,6 @@ export class LinuxRuntime implements WindowService, WindowHost {
     return this.server.pageURL(page, query);
   }
 
-  private get stagingURL(): string {
-    return this.server.pageURL('host');
-  }
-
   // ------------------------------------------------------------ WindowHost
 
   async openChild(opener: LinuxWindow, url: string, name: string, opts: WindowOptions): Promise<boolean> {
@@ -164,16 +160,16 @@ export class LinuxRuntime implements WindowService, WindowHost {
       const i = opener.opening.indexOf(entry);
       if (i >= 0) opener.opening.splice(i, 1);
     };
-    // The popup first shows the empty host page and only then goes to its own address. A
-    // popup's first document replaces its initial blank one in the same window object, and
-    // the engine runs no new-document script for that; the second navigation gets a fresh
-    // window, so the bridge is there before the page's scripts. Same origin: same process.
+    // The popup's first document would replace its initial blank one in the same window
+    // object, and the engine runs no new-document script for that. Reopening the blank
+    // document (document.open) ends its "initial" state, so the page's own address then gets
+    // a fresh window, with the bridge in it before the page's scripts. Same origin: same process.
     // One open at a time per page: two window.open calls in flight at once lose one window
     // to the popup blocker.
     const run = async () => {
       try {
         const ok = await opener.evaluate<boolean>(
-          `!!window.open(${JSON.stringify(this.stagingURL)}, ${JSON.stringify(name)}, ${JSON.stringify(popupFeatures(opts))})`,
+          `(() => { const w = window.open('', ${JSON.stringify(name)}, ${JSON.stringify(popupFeatures(opts))}); if (!w) return false; w.document.open(); w.document.close(); return true; })()`,
           true,
         );
         if (!ok) drop();
@@ -263,16 +259,13 @@ export class LinuxRuntime implements WindowService, WindowHost {
     quiet(cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }, sessionId));
     quiet(cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId));
     quiet(cdp.send('Runtime.evaluate', { expression: titleScript(win.marker) }, sessionId));
-    if (navigateTo) {
-      win.skipReadyFor = this.stagingURL;
-      win.afterStaging = () => quiet(cdp.send('Page.navigate', { url: navigateTo }, sessionId));
-    }
+    if (navigateTo) quiet(cdp.send('Page.navigate', { url: navigateTo }, sessionId));
     void this.locate(win);
   }
 
   /**
    * Finds the window's X window by a title only this window has, then gives the page its own
-   * title back. Each document that loads meanwhile (the staging page, the page itself) sets
+   * title back. Each document that loads meanwhile sets
    * its own title, so the mark is set again after every load until the window is found.
    */
   private async locate(win: LinuxWindow): Promise<void> {
@@ -283,10 +276,8 @@ export class LinuxRuntime implements WindowService, WindowHost {
     }
     const mark = () => void win.evaluate(titleScript(win.marker)).catch(() => {});
     const off = win.on('load', mark);
-    const offStaging = win.onStagingLoad(mark);
     const xid = await x.findWindow(win.marker, FIND_MS).catch(() => 0);
     off();
-    offStaging();
     if (!xid) this.log('ventana', 'no se encuentra la ventana X de', win.name || win.id);
     void win
       .evaluate(

@@ -68,14 +68,6 @@ export class LinuxWindow implements AppWindow {
   /** Pending child opens of this page, oldest first: each new child of this opener is the oldest's. */
   readonly opening: { url: string; name: string; opts: WindowOptions; settle: (ok: boolean) => void }[] = [];
   openChain: Promise<unknown> = Promise.resolve();
-  /** A staging address whose load is not the page's readiness. */
-  skipReadyFor = '';
-  afterStaging: (() => void) | null = null;
-  private stagingFns = new Set<() => void>();
-  onStagingLoad(fn: () => void): () => void {
-    this.stagingFns.add(fn);
-    return () => this.stagingFns.delete(fn);
-  }
   readonly marker = `brisolte-${randomBytes(6).toString('hex')}`;
 
   constructor(
@@ -118,15 +110,9 @@ export class LinuxWindow implements AppWindow {
   pageEvent(method: string, p: any): void {
     if (method === 'Page.frameNavigated' && !p.frame.parentId) {
       this.mainFrameURL = p.frame.url;
-      if (this.afterStaging && p.frame.url === this.skipReadyFor) {
-        const go = this.afterStaging;
-        this.afterStaging = null;
-        go();
-      }
     } else if (method === 'Page.loadEventFired') {
       const u = this.mainFrameURL;
-      if (u && u === this.skipReadyFor) for (const fn of [...this.stagingFns]) fn();
-      if (!u || u === 'about:blank' || u === this.skipReadyFor) return;
+      if (!u || u === 'about:blank') return;
       this.readyResolve();
       this.emit('load');
     }
