@@ -277,9 +277,11 @@ export class LinuxWindow implements AppWindow {
     const was = this.visible;
     this.visible = true;
     this.withX((x, xid) => {
-      x.map(xid);
+      const activate = focus && this.opts.focusable !== false;
+      if (!activate && x.mapInactive) x.mapInactive(xid);
+      else x.map(xid);
       x.raise(xid);
-      if (focus && this.opts.focusable !== false) x.focus(xid);
+      if (activate) x.focus(xid);
     });
     if (!was) this.emit('show');
   }

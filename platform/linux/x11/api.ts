@@ -33,6 +33,11 @@ export interface X11 {
   geometry(xid: number): Promise<Rect>;
   configure(xid: number, r: Partial<Rect>): void;
   map(xid: number): void;
+  /**
+   * Maps without taking the focus (a window manager is told the user never touched it, e.g.
+   * _NET_WM_USER_TIME 0). Optional: where it is missing the window runtime maps normally.
+   */
+  mapInactive?(xid: number): void;
   unmap(xid: number): void;
   raise(xid: number): void;
   /** Input focus, through _NET_ACTIVE_WINDOW when a window manager runs. */
