@@ -29,7 +29,10 @@ const opts = { width: 300, height: 200 };
 describe('auxWindow', () => {
   it('opens two windows at once under different names, each caller its own', async () => {
     const aux = createAuxWindows(p);
-    const [a, b] = await Promise.all([aux.auxWindow('toast', opts), aux.auxWindow('editor', opts, { id: 'x1' })]);
+    const [a, b] = await Promise.all([
+      aux.auxWindow('toast', opts),
+      aux.auxWindow('editor', opts, { id: 'x1' }),
+    ]);
     expect(a).not.toBe(b);
     expect([a.name, b.name].sort()).toEqual(['brisolte1', 'brisolte2']);
     expect((b as FakeWindow).url).toBe('app://pages/editor.html?id=x1');
@@ -57,13 +60,19 @@ describe('auxWindow', () => {
     expect(late?.destroyed).toBe(true);
     expect(w.isDestroyed()).toBe(false);
     expect(logLines()).toEqual([
-      expect.stringContaining('ventana auxiliar toast: plan B (tiempo agotado: creación de la ventana toast)'),
+      expect.stringContaining(
+        'ventana auxiliar toast: plan B (tiempo agotado: creación de la ventana toast)',
+      ),
     ]);
   });
 
   it.each([
     ['the host never loads', { failLoads: ['host.html'] }, 'tiempo agotado: anfitrión de ventanas'],
-    ['the host does not answer', { openScript: { answerAfterMs: null } }, 'tiempo agotado: apertura de la ventana'],
+    [
+      'the host does not answer',
+      { openScript: { answerAfterMs: null } },
+      'tiempo agotado: apertura de la ventana',
+    ],
     ['the host opens nothing', { openScript: { opened: false } }, 'el anfitrión no abrió la ventana'],
   ])('falls back to an ordinary window when %s, one log line each', async (_what, setup, reason) => {
     Object.assign(p.windows, setup);
@@ -75,7 +84,8 @@ describe('auxWindow', () => {
     }
     const lines = logLines();
     expect(lines).toHaveLength(2);
-    for (const l of lines) expect(l).toMatch(new RegExp(`ventana auxiliar (home|toast): plan B \\(${reason}`));
+    for (const l of lines)
+      expect(l).toMatch(new RegExp(`ventana auxiliar (home|toast): plan B \\(${reason}`));
     expect(aux.pendingNames()).toEqual([]);
   });
 
