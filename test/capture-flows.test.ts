@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   clipboard,
+  clipboardNow,
   flow,
   history,
   logLines,
@@ -75,7 +76,7 @@ describe('captures without a choice', () => {
 describe('captures through the overlay', () => {
   it('capturar with a scripted selection copies exactly that rectangle', async () => {
     app = await readyApp(d, { BRISOLTE_AUTOTEST: 'flow@100,100,400,300@300' });
-    const before = clipboard(d);
+    const before = clipboardNow(d);
     await flow(d, 'capturar');
     const got = await rgba(await waitClipboard(d, 'image/png', before));
     expect([got.width, got.height]).toEqual([400, 300]);

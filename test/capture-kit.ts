@@ -43,6 +43,15 @@ export function clipboard(d: TestDesktop, type = 'image/png'): Buffer {
   });
 }
 
+/** What the clipboard holds of that type, or undefined. */
+export function clipboardNow(d: TestDesktop, type = 'image/png'): Buffer | undefined {
+  try {
+    return clipboard(d, type);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Waits until the clipboard holds something new of that type. */
 export function waitClipboard(d: TestDesktop, type: string, unlike?: Buffer, ms = 15_000): Promise<Buffer> {
   return waitFor(
