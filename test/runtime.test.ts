@@ -317,3 +317,17 @@ describe('window control', () => {
     glass.destroy();
   });
 });
+
+describe('a browser that goes away', () => {
+  it('comes back, and the next window opens again through a new host', async () => {
+    const old = aux.hostWindow('main');
+    process.kill(rt.engine.pid!, 'SIGKILL');
+    await waitFor('the old host closed', () => old?.isDestroyed());
+    await waitFor('a new browser', () => rt.engine.cdp && rt.engine.rootTargetId, 15_000);
+    const w = await aux.auxWindow('probe', { width: 200, height: 120 });
+    await w.ready;
+    expect(w.name).toMatch(/^brisolte\d+$/);
+    expect(aux.hostWindow('main')).not.toBe(old);
+    expect(await probe(w, 'typeof brisolte.invoke')).toBe('function');
+  });
+});

@@ -127,6 +127,7 @@ export class Engine {
 
   async start(o: { disableGpu: boolean }): Promise<void> {
     if (this.child) return;
+    this.stopping = false;
     const env = this.o.env ?? process.env;
     const exe = findBrowser(this.o.browserPath, env);
     if (!exe) throw new Error('no se encuentra Chromium (chromium, chromium-browser, google-chrome)');
@@ -148,6 +149,12 @@ export class Engine {
     });
     this.cdp = cdp;
     child.onExit(() => {
+      if (this.child !== child) return;
+      // Forget this browser so that start() can bring up another one.
+      this.child = null;
+      this.cdp = null;
+      this.rootTargetId = '';
+      this.rootSession = null;
       if (!this.stopping) for (const fn of [...this.exitFns]) fn();
     });
 

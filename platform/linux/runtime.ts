@@ -53,7 +53,10 @@ export class LinuxRuntime implements WindowService, WindowHost {
     this.engine.onDetach((sessionId) => this.bySession.get(sessionId)?.gone());
     this.engine.onExit(() => {
       this.log('navegador terminado');
+      this.rootExpect?.done();
+      this.rootExpect = null;
       for (const w of [...this.wins.values()]) w.gone();
+      this.restart();
     });
   }
 
@@ -66,9 +69,38 @@ export class LinuxRuntime implements WindowService, WindowHost {
     this.log('ventana', what, e);
   }
 
+  private startOpts = { disableGpu: false };
+  private restarts: number[] = [];
+  private stopped = false;
+
+  /**
+   * A browser that went away on its own comes back, so that the next window opens again (its
+   * hosts are recreated on the next request); a browser that keeps dying is left down.
+   */
+  private restart(): void {
+    if (this.stopped) return;
+    const now = Date.now();
+    this.restarts = this.restarts.filter((t) => now - t < 60_000);
+    if (this.restarts.length >= 3) {
+      this.log('navegador', 'demasiados reinicios; no se vuelve a arrancar');
+      return;
+    }
+    this.restarts.push(now);
+    setTimeout(() => {
+      if (this.stopped) return;
+      this.startEngine().catch((e) => this.log('navegador', e));
+    }, 500);
+  }
+
   async start(o: { disableGpu: boolean }): Promise<void> {
+    this.startOpts = o;
+    this.stopped = false;
     await this.server.start();
-    await this.engine.start(o);
+    await this.startEngine();
+  }
+
+  private async startEngine(): Promise<void> {
+    await this.engine.start(this.startOpts);
     const cdp = this.cdp();
     for (const m of ['Page.loadEventFired', 'Page.frameNavigated']) {
       cdp.on(m, (p, s) => s && this.bySession.get(s)?.pageEvent(m, p));
@@ -83,6 +115,7 @@ export class LinuxRuntime implements WindowService, WindowHost {
   }
 
   async stop(): Promise<void> {
+    this.stopped = true;
     await this.engine.stop();
     await this.server.stop();
   }
