@@ -1,0 +1,224 @@
+// Notices, sounds and the processing window from the main process's side, with doubles for
+// the bridge and the windows and a real data folder.
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppWindow, BridgeEvent } from '../../platform/types.js';
+import { type LibraryKit, libraryKit } from '../../test/libraryKit.js';
+import type { MainBridge } from '../bridge.js';
+import { paths } from '../core.js';
+import { processImage, setupProcessing } from '../processing.js';
+import { setSettings, settings } from '../settings.js';
+import type { AuxWindows } from '../windows.js';
+import { pickSound, setupSound, sound, soundFile } from './sound.js';
+import { setupToast, toast, toastCapture } from './toast.js';
+
+type Sent = [win: AppWindow, name: string, data: unknown];
+let kit: LibraryKit;
+let sent: Sent[];
+let shown: string[];
+const notices = new Map<string, (ev: BridgeEvent, ...a: unknown[]) => void>();
+const requests = new Map<string, (ev: BridgeEvent, ...a: unknown[]) => unknown>();
+
+function fakeWin(page: string): AppWindow {
+  let bounds = { x: 0, y: 0, w: 0, h: 0 };
+  return {
+    id: Math.random(),
+    name: page,
+    ready: Promise.resolve(),
+    on: () => () => {},
+    isDestroyed: () => false,
+    isVisible: () => shown.includes(page),
+    showInactive: () => void shown.push(page),
+    hide: () => {
+      shown = shown.filter((p) => p !== page);
+    },
+    setBounds: (b: typeof bounds) => {
+      bounds = { ...bounds, ...b };
+    },
+    getBounds: () => bounds,
+    setShape: () => {},
+  } as unknown as AppWindow;
+}
+
+const bridge = {
+  handle: (n: string, fn: (ev: BridgeEvent, ...a: unknown[]) => unknown) => void requests.set(n, fn),
+  on: (n: string, fn: (ev: BridgeEvent, ...a: unknown[]) => void) => {
+    notices.set(n, fn);
+    return () => {};
+  },
+  sendTo: (win: AppWindow, name: string, data?: unknown) => void sent.push([win, name, data]),
+  broadcast: () => {},
+  setHandover: () => {},
+} as unknown as MainBridge;
+
+const windows = new Map<string, AppWindow>();
+const aux = {
+  auxWindow: async (page: string) => {
+    const w = fakeWin(page);
+    windows.set(page, w);
+    return w;
+  },
+} as unknown as AuxWindows;
+
+let picked: string[] = [];
+const platform = {
+  displays: {
+    pointer: () => ({ x: 10, y: 10 }),
+    nearestPoint: () => ({ workArea: { x: 100, y: 50, w: 1000, h: 700 } }),
+  },
+  dialogs: { open: async () => picked },
+};
+
+beforeAll(() => {
+  kit = libraryKit();
+  setupToast({ platform: platform as never, bridge, aux });
+  setupSound({ platform: platform as never, bridge });
+  setupProcessing({ bridge, aux });
+});
+
+beforeEach(() => {
+  sent = [];
+  shown = [];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const shows = () => sent.filter((s) => s[1] === 'toast:show').map((s) => s[2] as Record<string, unknown>);
+
+describe('notices', () => {
+  it('with notices off only errors and information show', async () => {
+    setSettings({ toast: { on: false } });
+    await toast({ kind: 'capture', title: 'Guardado' });
+    await toast({ kind: 'text', title: 'Texto copiado' });
+    await toast({ kind: 'error', title: 'OCR no disponible' });
+    await toast({ kind: 'info', title: 'No se ha encontrado texto' });
+    expect(shows().map((s) => s.kind)).toEqual(['error', 'info']);
+    setSettings({ toast: { on: true } });
+  });
+
+  it.each([
+    ['tl', { x: 108, y: 58 }],
+    ['br', { x: 692, y: 592 }],
+    ['nonsense', { x: 692, y: 592 }],
+  ])('corner %s of the work area under the pointer', async (pos, at) => {
+    setSettings({ toast: { pos, secs: 0 } });
+    await toast({ kind: 'info', title: 'x' });
+    const w = windows.get('toast')!;
+    expect(w.getBounds()).toEqual({ ...at, w: 400, h: 150 });
+    expect(shows()[0]).toMatchObject({ pos: pos === 'nonsense' ? 'br' : pos, secs: 5 });
+    expect(shown).toEqual(['toast']);
+  });
+
+  it('a capture notice carries size, length and extra text, and the thumbnail when there is one', async () => {
+    mkdirSync(paths.thumbs, { recursive: true });
+    writeFileSync(join(paths.thumbs, 'v1.jpg'), Buffer.from([1, 2, 3]));
+    await toastCapture(
+      { id: 'v1', kind: 'video', file: '/x.mp4', w: 1920, h: 1080, at: 1, dur: 65_400 },
+      'Vídeo guardado',
+      ' · en Vídeos',
+    );
+    await toastCapture({ id: 'nothumb', kind: 'image', file: '/x.png', w: 10, h: 20, at: 1 }, 'Guardado');
+    expect(shows()).toEqual([
+      expect.objectContaining({
+        kind: 'video',
+        id: 'v1',
+        text: '1920 × 1080 · 1:05 · en Vídeos',
+        thumb: 'data:image/jpeg;base64,AQID',
+      }),
+      expect.objectContaining({ kind: 'capture', id: 'nothumb', text: '10 × 20', thumb: '' }),
+    ]);
+  });
+});
+
+describe('sounds', () => {
+  const plays = () => sent.filter((s) => s[1] === 'sound:play').map((s) => s[2]);
+
+  it('plays the setting style at its volume; off and a missing own file play nothing', async () => {
+    setSettings({ sound: 'campana', volume: 35 });
+    await sound('shot');
+    await sound('start', 'off');
+    setSettings({ sound: 'propio', soundFile: join(kit.dir, 'nope.wav') });
+    await sound('shot');
+    expect(plays()).toEqual([{ kind: 'shot', style: 'campana', stamp: '', vol: 0.35 }]);
+  });
+
+  it('only shipped clips and the configured own file can be read from a page', () => {
+    const own = join(kit.dir, 'mine.wav');
+    writeFileSync(own, 'RIFF');
+    setSettings({ soundFile: own });
+    expect(soundFile('pirata')?.length).toBeGreaterThan(1000);
+    expect(Buffer.from(soundFile('propio')!).toString()).toBe('RIFF');
+    for (const bad of ['../../etc/passwd', '/etc/passwd', 'pirata.wav', 'settings', null, 7]) {
+      expect(soundFile(bad)).toBeNull();
+    }
+  });
+
+  it('an own sound over 5 MB is refused; a good one is copied in and its stamp follows the file', async () => {
+    const big = join(kit.dir, 'big.wav');
+    writeFileSync(big, Buffer.alloc(5_000_001));
+    picked = [big];
+    setSettings({ sound: 'pirata' });
+    await expect(pickSound(platform as never)).rejects.toThrow(
+      'El archivo es demasiado grande (máximo 5 MB)',
+    );
+    expect(settings.sound).toBe('pirata');
+
+    const mine = join(kit.dir, 'Grito.WAV');
+    writeFileSync(mine, 'RIFF one');
+    picked = [mine];
+    await pickSound(platform as never);
+    const copy = join(paths.sounds, 'propio.wav');
+    expect(settings).toMatchObject({
+      sound: 'propio',
+      soundFile: copy,
+      soundName: 'Grito.WAV',
+      soundPicked: true,
+    });
+    expect(readFileSync(copy, 'utf8')).toBe('RIFF one');
+    // Picking the copy itself again must not lose it.
+    picked = [copy];
+    await pickSound(platform as never);
+    expect(readFileSync(copy, 'utf8')).toBe('RIFF one');
+    sent = [];
+    await sound('shot');
+    expect(plays()).toEqual([
+      expect.objectContaining({ style: 'propio', stamp: String(Math.round(statSync(copy).mtimeMs)) }),
+    ]);
+  });
+});
+
+describe('processing window', () => {
+  const job = { png: new Uint8Array([1]), lines: null, cats: [], style: 'pixel', beauty: null };
+  const ready = () => notices.get('process:ready')!({ sender: windows.get('process')! });
+  const result = (r: unknown) => notices.get('process:result')!({ sender: windows.get('process')! }, r);
+
+  it('pairs answers by id, fails with the page error, and drops answers nobody waits for', async () => {
+    const a = processImage(job);
+    await new Promise((r) => setTimeout(r, 0));
+    ready();
+    await new Promise((r) => setTimeout(r, 0));
+    const b = processImage(job);
+    await new Promise((r) => setTimeout(r, 0));
+    const jobs = sent.filter((s) => s[1] === 'process:job').map((s) => (s[2] as { rid: string }).rid);
+    expect(jobs).toHaveLength(2);
+    result({ rid: 'nobody', png: new Uint8Array(), doc: {}, count: 9, kinds: [] });
+    result({ rid: jobs[1], error: 'PNG' });
+    result({ rid: jobs[0], png: new Uint8Array([7]), doc: { objs: [] }, count: 1, kinds: ['email'] });
+    await expect(b).rejects.toThrow('PNG');
+    await expect(a).resolves.toMatchObject({ count: 1, kinds: ['email'] });
+  });
+
+  it('a job with no answer fails after 30 s, and its late answer changes nothing', async () => {
+    vi.useFakeTimers();
+    const p = processImage(job);
+    p.catch(() => {});
+    await vi.advanceTimersByTimeAsync(10);
+    const rid = (sent.filter((s) => s[1] === 'process:job').at(-1)![2] as { rid: string }).rid;
+    await vi.advanceTimersByTimeAsync(30_000);
+    await expect(p).rejects.toThrow('El procesado ha tardado demasiado');
+    expect(() => result({ rid, png: new Uint8Array(), doc: {}, count: 0, kinds: [] })).not.toThrow();
+  });
+});
