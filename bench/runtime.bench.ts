@@ -48,9 +48,9 @@ function pages(d: TestDesktop): string {
   return dir;
 }
 
-async function runtime(d: TestDesktop, profile: string) {
+async function runtime(d: TestDesktop, profile: string, extraArgs: string[] = []) {
   const x11 = await openX11({ display: d.display });
-  const rt = new LinuxRuntime({ profileDir: profile, pagesDir: pages(d), x11, env: d.env });
+  const rt = new LinuxRuntime({ profileDir: profile, pagesDir: pages(d), x11, env: d.env, extraArgs });
   return { x11, rt };
 }
 
@@ -223,16 +223,25 @@ export default async function bench(): Promise<void> {
 
     await rt.stop();
     x11.close();
-    await memoryAtRest(d);
+    for (const flags of [
+      [],
+      ['--in-process-gpu'],
+      ['--disable-software-rasterizer'],
+      ['--in-process-gpu', '--disable-software-rasterizer'],
+    ]) {
+      await memoryAtRest(d, flags);
+    }
   } finally {
     await d.stop();
   }
 }
 
 /** A fresh browser with what the application keeps open between captures. */
-async function memoryAtRest(d: TestDesktop): Promise<void> {
+async function memoryAtRest(d: TestDesktop, flags: string[]): Promise<void> {
   {
-    const { x11, rt } = await runtime(d, join(d.data, 'engine-rest'));
+    const profile = join(d.data, 'engine-rest');
+    rmSync(profile, { recursive: true, force: true });
+    const { x11, rt } = await runtime(d, profile, flags);
     await rt.start({ disableGpu: true });
     const aux = createAuxWindows({ windows: rt });
     // The two hosts, a toast-sized window in the general host, one overlay per display.
@@ -270,7 +279,7 @@ async function memoryAtRest(d: TestDesktop): Promise<void> {
       `   PSS by process type: ${[...byType].map(([t, v]) => `${t} ${v.toFixed(0)} MB`).join(', ')}`,
     );
     console.log(
-      `   browser at rest (2 hosts, toast, ${overlays.length} overlay): PSS ${pss(pids).toFixed(0)} MB over ${pids.length} processes (--disable-gpu)`,
+      `   browser at rest (2 hosts, toast, ${overlays.length} overlay): PSS ${pss(pids).toFixed(0)} MB over ${pids.length} processes (--disable-gpu ${flags.join(' ')})`,
     );
     await rt.stop();
     x11.close();
