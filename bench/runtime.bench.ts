@@ -223,12 +223,9 @@ export default async function bench(): Promise<void> {
 
     await rt.stop();
     x11.close();
-    for (const flags of [
-      [],
-      ['--in-process-gpu'],
-      ['--disable-software-rasterizer'],
-      ['--in-process-gpu', '--disable-software-rasterizer'],
-    ]) {
+    // Flags tried for memory (also --disable-software-rasterizer): none saves more than the
+    // spread between runs; the GPU process only moves into the browser process.
+    for (const flags of [[], ['--in-process-gpu']]) {
       await memoryAtRest(d, flags);
     }
   } finally {
