@@ -140,6 +140,7 @@ export class LinuxWindow implements AppWindow {
       if (this.opacity !== 1) x.setOpacity(xid, this.opacity);
       if (o.overrideRedirect || o.x !== undefined) x.configure(xid, this.toPx(this.bounds));
       x.onWindowState(xid, (s) => {
+        this.refreshBounds();
         if (s.focused !== this.focused) {
           this.focused = s.focused;
           this.emit(s.focused ? 'focus' : 'blur');
@@ -156,6 +157,28 @@ export class LinuxWindow implements AppWindow {
     } catch (e) {
       this.host.onError(e, 'ventana X11');
     }
+  }
+
+  private boundsSetAt = 0;
+
+  /** Takes the bounds the window manager or the user gave the window (moves, maximising). */
+  private refreshBounds(): void {
+    const x = this.host.x11;
+    if (!x || !this.xid || this.destroyed) return;
+    void x
+      .geometry(this.xid)
+      .then((g) => {
+        // A geometry read while our own change is on its way would undo it.
+        if (this.destroyed || Date.now() - this.boundsSetAt < 500) return;
+        const s = x.scale || 1;
+        const b = { x: g.x / s, y: g.y / s, w: g.w / s, h: g.h / s };
+        const moved = b.x !== this.bounds.x || b.y !== this.bounds.y;
+        const sized = b.w !== this.bounds.w || b.h !== this.bounds.h;
+        this.bounds = b;
+        if (moved) this.emit('move');
+        if (sized) this.emit('resize');
+      })
+      .catch(() => {});
   }
 
   private toPx(r: Rect): Rect {
@@ -282,6 +305,7 @@ export class LinuxWindow implements AppWindow {
       else x.map(xid);
       x.raise(xid);
       if (activate) x.focus(xid);
+      setTimeout(() => this.refreshBounds(), 100);
     });
     if (!was) this.emit('show');
   }
@@ -348,6 +372,7 @@ export class LinuxWindow implements AppWindow {
     const moved = b.x !== this.bounds.x || b.y !== this.bounds.y;
     const sized = b.w !== this.bounds.w || b.h !== this.bounds.h;
     this.bounds = b;
+    this.boundsSetAt = Date.now();
     if (this.host.x11) this.withX((x, xid) => x.configure(xid, this.toPx(b)));
     else void this.cdpBounds(b).catch((e) => this.host.onError(e, 'ventana límites'));
     if (moved) this.emit('move');
