@@ -14,6 +14,8 @@ export interface ToastRequest {
   thumb?: string;
   /** #rrggbb, for colour notices. */
   color?: string;
+  /** What the picture's drag carries out (the entry's file), when it has an entry. */
+  drag?: { uriList: string; downloadURL: string };
 }
 
 /** What the page receives: the request with the corner and the display time. */

@@ -7,7 +7,7 @@ import { type ToastCorner, type ToastRequest, toastPosition } from '../../common
 import type { AppWindow, Platform } from '../../platform/types.js';
 import type { MainBridge } from '../bridge.js';
 import { log } from '../core.js';
-import { dragOut, entryAction, findEntry, thumbPath } from '../library/index.js';
+import { dragOut, entryAction, entryDragData, findEntry, thumbPath } from '../library/index.js';
 import { scheduleIdle } from '../lifecycle.js';
 import { onSettingsChange, settings } from '../settings.js';
 import type { AuxWindows } from '../windows.js';
@@ -95,7 +95,15 @@ export function toastCapture(entry: LibraryEntry, title: string, extra = ''): Pr
   }
   const size = `${entry.w} × ${entry.h}`;
   const text = entry.dur ? `${size} · ${duration(entry.dur)}${extra}` : `${size}${extra}`;
-  return toast({ kind: entry.kind === 'video' ? 'video' : 'capture', id: entry.id, title, text, thumb });
+  const drag = entryDragData(entry.id);
+  return toast({
+    kind: entry.kind === 'video' ? 'video' : 'capture',
+    id: entry.id,
+    title,
+    text,
+    thumb,
+    ...(drag ? { drag: { uriList: drag.uriList, downloadURL: drag.downloadURL } } : {}),
+  });
 }
 
 /** A capture is starting: the notice leaves at once and its window hides in the same step. */

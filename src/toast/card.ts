@@ -48,10 +48,20 @@ export class ToastCard {
       if (n?.id && n.kind !== 'color') fx.action('edit', n.id);
     });
     pic.addEventListener('dragstart', (e) => {
-      // The page's own drag would carry a data URL; the main process starts a real file drag.
-      e.preventDefault();
       const n = this.current;
-      if (n?.id && n.kind !== 'color') fx.drag(n.id);
+      if (!n?.id || n.kind === 'color' || !n.drag || !e.dataTransfer) {
+        e.preventDefault();
+        return;
+      }
+      // The file itself goes out, not the picture's data address: file managers, mail and
+      // chat take the URI list; the page engine writes the file for DownloadURL targets.
+      e.dataTransfer.clearData();
+      e.dataTransfer.setData('text/uri-list', n.drag.uriList);
+      e.dataTransfer.setData('DownloadURL', n.drag.downloadURL);
+      e.dataTransfer.effectAllowed = 'copy';
+      const img = document.getElementById('img') as HTMLImageElement;
+      if (img.src) e.dataTransfer.setDragImage(img, 48, 32);
+      fx.drag(n.id);
     });
   }
 

@@ -143,6 +143,25 @@ describe('notices', () => {
     ]);
   });
 
+  it('dragging the picture carries the file out and tells the main process', async () => {
+    await show({
+      kind: 'capture',
+      title: 'Guardado',
+      id: 'e5',
+      thumb: PNG,
+      drag: { uriList: 'file:///tmp/a%20b.png\r\n', downloadURL: 'image/png:a b.png:file:///tmp/a%20b.png' },
+    });
+    const data = await page.evaluate(() => {
+      const dt = new DataTransfer();
+      document
+        .getElementById('pic')!
+        .dispatchEvent(new DragEvent('dragstart', { dataTransfer: dt, bubbles: true }));
+      return [dt.getData('text/uri-list'), dt.getData('DownloadURL')];
+    });
+    expect(data).toEqual(['file:///tmp/a%20b.png\r\n', 'image/png:a b.png:file:///tmp/a%20b.png']);
+    expect((await sent()).filter((s) => s[0] === 'toast:drag')).toEqual([['toast:drag', 'e5']]);
+  });
+
   it('pauses under the mouse and resumes where it stopped', async () => {
     await show({ kind: 'info', title: 'Aún no hay una zona anterior', secs: 2 });
     await page.waitForTimeout(550);
