@@ -292,6 +292,8 @@ export class LinuxRuntime implements WindowService, WindowHost {
     quiet(cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }, sessionId));
     quiet(cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId));
     quiet(cdp.send('Runtime.evaluate', { expression: titleScript(win.marker) }, sessionId));
+    // Chromium takes some 200 ms to put a new title on the X window, so the window cannot be
+    // found (and hidden) sooner than that; the page loads meanwhile rather than wait for it.
     if (navigateTo) quiet(cdp.send('Page.navigate', { url: navigateTo }, sessionId));
     void this.locate(win);
   }
