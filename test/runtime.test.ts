@@ -101,6 +101,7 @@ describe('auxiliary windows in the real engine', () => {
     expect(await probe(a, 'window.name')).toBe(a.name);
     expect(await probe(b, 'location.search')).toBe('?n=2');
     expect(await probe(a, 'handover.lang')).toBe('ca');
+    expect(await probe(a, 'window.opener')).toBeNull();
     await waitFor(
       'painted notices',
       () => painted.includes(`${a.name}:sonda`) && painted.includes(`${b.name}:sonda`),

@@ -17,6 +17,11 @@ function pageBridge(cfg: PageBridgeConfig, makeCodec: typeof wireCodec): void {
   // Only the application's top-level documents get the bridge: not a popup's initial blank
   // document, not frames inside a page.
   if (window.top !== window || location.protocol !== 'http:' || window.brisolte) return;
+  // A window shares its host's process, not its host: no page may script or navigate the
+  // host through window.opener.
+  try {
+    window.opener = null;
+  } catch {}
   const codec = makeCodec();
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const subs = new Map<string, Set<(...a: unknown[]) => void>>();
