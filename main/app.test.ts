@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { doublePlatform } from '../test/platformDouble.js';
+import { doublePlatform } from '../test/platform-double.js';
 import { READY, start } from './app.js';
 import type { AppContext } from './context.js';
 import { paths, setDataFolder } from './core.js';

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { doublePlatform } from '../test/platformDouble.js';
+import { doublePlatform } from '../test/platform-double.js';
 import { copyPng, copyText, setupClipboard } from './clipboard.js';
 import type { AppContext } from './context.js';
 import { paths, setDataFolder } from './core.js';

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { doublePlatform } from '../test/platformDouble.js';
+import { doublePlatform } from '../test/platform-double.js';
 import type { AppContext } from './context.js';
 import { paths, setDataFolder, writeJSON } from './core.js';
 import {

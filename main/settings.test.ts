@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_FLOWS } from '../common/flows.js';
 import type { SettingsState } from '../common/settings.js';
-import { doublePlatform } from '../test/platformDouble.js';
+import { doublePlatform } from '../test/platform-double.js';
 import type { AppContext } from './context.js';
 import { paths, setDataFolder } from './core.js';
 import {

@@ -7,7 +7,7 @@ import type { Settings, SettingsState } from '../common/settings.js';
 import type { AppService, Platform } from '../platform/types.js';
 import type { AppContext } from './context.js';
 import { isRecord, log, paths, readJSON, VERSION, writeJSON } from './core.js';
-import { applyPatch, type Lang, resolveLang, settingsFromFile } from './settingsModel.js';
+import { applyPatch, type Lang, resolveLang, settingsFromFile } from './settings-model.js';
 
 /** The live record. Read it at the moment of use; direct writers follow a change with saveSettings(). */
 export let settings: Settings;

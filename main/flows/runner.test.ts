@@ -8,7 +8,7 @@ import type { LibraryEntry } from '../../common/library.js';
 import type { OverlayStart } from '../../common/overlay.js';
 import type { ToastRequest } from '../../common/toast.js';
 import type { AppWindow, Display, RawImage } from '../../platform/types.js';
-import { type LibraryKit, libraryKit } from '../../test/libraryKit.js';
+import { type LibraryKit, libraryKit } from '../../test/library-kit.js';
 import { paths } from '../core.js';
 import { type GrabResult, toImage } from '../grab.js';
 import { docPath, entries, originalPath } from '../library/index.js';

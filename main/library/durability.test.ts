@@ -13,7 +13,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 it('a kill 1 s after a capture keeps the entry, and history.json is never half written', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'brisolte-kill-'));
   const history = join(dir, 'history.json');
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'test/libraryCrashChild.ts'), dir], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'test/library-crash-child.ts'), dir], {
     cwd: ROOT,
   });
   let out = '';

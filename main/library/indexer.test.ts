@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { LibraryEntry } from '../../common/library.js';
 import { run } from '../../platform/linux/proc.js';
 import type { RawImage } from '../../platform/types.js';
-import { fakeWindow, type LibraryKit, libraryKit } from '../../test/libraryKit.js';
+import { fakeWindow, type LibraryKit, libraryKit } from '../../test/library-kit.js';
 import { paths } from '../core.js';
 import {
   addEntry,

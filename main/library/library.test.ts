@@ -3,7 +3,7 @@ import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LibraryEntry, PublicEntry } from '../../common/library.js';
 import type { RawImage } from '../../platform/types.js';
-import { fakeWindow, type LibraryKit, libraryKit } from '../../test/libraryKit.js';
+import { fakeWindow, type LibraryKit, libraryKit } from '../../test/library-kit.js';
 import { paths } from '../core.js';
 import { setupLifecycle } from '../lifecycle.js';
 import { setSettings, settings } from '../settings.js';

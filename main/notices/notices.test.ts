@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppWindow, BridgeEvent } from '../../platform/types.js';
-import { type LibraryKit, libraryKit } from '../../test/libraryKit.js';
+import { type LibraryKit, libraryKit } from '../../test/library-kit.js';
 import type { MainBridge } from '../bridge.js';
 import { paths } from '../core.js';
 import { processImage, setupProcessing } from '../processing.js';

@@ -1,7 +1,7 @@
 // Child of the library's durability test: a long list, one capture, then the list rewritten
 // over and over (as favourites switch) until the test kills the process.
 import { addEntry, addImage, entryAction, writeHistoryNow } from '../main/library/index.js';
-import { libraryKit } from './libraryKit.js';
+import { libraryKit } from './library-kit.js';
 
 const kit = libraryKit(process.argv[2]);
 for (let i = 0; i < 3000; i++)

@@ -6,7 +6,7 @@ import {
   resolveLang,
   settingsFromFile,
   upgradeSettings,
-} from './settingsModel.js';
+} from './settings-model.js';
 
 const PICS = '/home/u/Pictures/Brisolte';
 
