@@ -149,6 +149,21 @@ describe('auxiliary windows in the real engine', () => {
     }
   });
 
+  it('gives a page that reloads the language of now', async () => {
+    bridge.setHandover(() => ({ lang: 'ca', data: { t: {}, re: [] } }));
+    const w = await aux.auxWindow('probe', { width: 200, height: 120 });
+    await w.ready;
+    expect(await probe(w, 'handover.lang')).toBe('ca');
+    const en = { t: {}, re: [] };
+    bridge.setHandover(() => ({ lang: 'en', data: en }));
+    try {
+      await w.loadURL(rt.pageURL('probe', { again: '1' }));
+      expect(await probe(w, 'handover.lang')).toBe('en');
+    } finally {
+      bridge.setHandover(() => ({ lang: 'ca', data: { t: {}, re: [] } }));
+    }
+  });
+
   it('refuses a window a page opens by itself', async () => {
     const w = await aux.auxWindow('probe', { width: 200, height: 120 });
     await w.ready;

@@ -105,6 +105,7 @@ export class LinuxRuntime implements WindowService, WindowHost {
     for (const m of ['Page.loadEventFired', 'Page.frameNavigated']) {
       cdp.on(m, (p, s) => s && this.bySession.get(s)?.pageEvent(m, p));
     }
+    cdp.on('Page.frameStartedLoading', (p: { frameId: string }, s) => s && this.reloading(s, p.frameId));
     // The root window only opens others; nobody should ever see it.
     if (this.x11) {
       void this.x11
@@ -272,6 +273,41 @@ export class LinuxRuntime implements WindowService, WindowHost {
     opener.childCreated(child, d);
   }
 
+  private injected = new WeakMap<LinuxWindow, { id: Promise<string>; h: { lang: string; data: unknown } }>();
+
+  /** The bridge script with the hand-over as it is now; replaces the one given before. */
+  private inject(win: LinuxWindow, sessionId: string, token: string): void {
+    const cdp = this.cdp();
+    const h = this.bridge.currentHandover();
+    const source = pageBridgeSource({
+      socketURL: this.server.socketURL,
+      protocol: PROTOCOL_PREFIX + token,
+      i18n: h,
+    });
+    const old = this.injected.get(win);
+    if (old) {
+      void old.id
+        .then((identifier) => cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }, sessionId))
+        .catch(() => {});
+    }
+    const id = cdp
+      .send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source }, sessionId)
+      .then((r) => r.identifier);
+    id.catch(() => {});
+    this.injected.set(win, { id, h });
+  }
+
+  /** A page that loads again (a reload) gets the language of now, not that of its first load. */
+  private reloading(sessionId: string, frameId: string): void {
+    const win = this.bySession.get(sessionId);
+    if (!win || frameId !== win.targetId) return;
+    const cur = this.injected.get(win);
+    const now = this.bridge.currentHandover();
+    if (cur && cur.h.lang === now.lang && cur.h.data === now.data) return;
+    const token = this.peers.get(win)?.token;
+    if (token) this.inject(win, sessionId, token);
+  }
+
   /** Pipelined, without waiting in between: a held popup answers nothing until it runs. */
   private setup(win: LinuxWindow, sessionId: string, targetId: string, navigateTo?: string): void {
     const cdp = this.cdp();
@@ -282,14 +318,9 @@ export class LinuxRuntime implements WindowService, WindowHost {
     const token = this.server.issue(peer);
     this.peers.set(win, { peer, token });
     win.send = (name, data) => peer.post({ k: 'msg', n: name }, data);
-    const source = pageBridgeSource({
-      socketURL: this.server.socketURL,
-      protocol: PROTOCOL_PREFIX + token,
-      i18n: this.bridge.currentHandover(),
-    });
     const quiet = (p: Promise<unknown>) => void p.catch(() => {});
     quiet(cdp.send('Page.enable', {}, sessionId));
-    quiet(cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }, sessionId));
+    this.inject(win, sessionId, token);
     quiet(cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId));
     quiet(cdp.send('Runtime.evaluate', { expression: titleScript(win.marker) }, sessionId));
     // Chromium takes some 200 ms to put a new title on the X window, so the window cannot be
