@@ -15,6 +15,8 @@ export interface Requests {
   'theme:get': [[], ThemeInfo];
   /** The bytes of a shipped clip, or of the own sound for "propio"; null when unreadable. */
   'sound:file': [[name: string], Uint8Array | null];
+  /** Runs a flow for the home window (which steps aside first when it would be captured). */
+  'flows:run': [[id: string], void];
   /** Lets the user pick an own capture sound; the settings state after it. */
   'sound:pick': [[], SettingsState];
   /** The settings state, once the latest hotkey registration has settled. */

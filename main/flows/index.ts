@@ -14,6 +14,7 @@ import { setupSound, sound } from '../notices/sound.js';
 import { ensureToast, setupToast, toast, toastCapture, toastTakeOut } from '../notices/toast.js';
 import { ensureOverlays, overlayWindows, rebuildOverlays, setupOverlays } from '../overlays.js';
 import { processImage, processingPending, setupProcessing } from '../processing.js';
+import { settings } from '../settings.js';
 import type { AuxWindows } from '../windows.js';
 import { provideFlowHook } from './hooks.js';
 import { overlayCancel, overlayDone, overlayPainted, overlaySelecting, run, runFlow } from './runner.js';
@@ -58,6 +59,16 @@ export function setupFlows(ctx: AppContext, ui: Ui): void {
   addIdleGuard(() => run.busy || processingPending());
 
   const { bridge } = ui;
+  // From the home window: it steps out of the way first, so that it is not in the capture.
+  bridge.handle('flows:run', (ev, id) => {
+    const flow = (settings.flows ?? []).find((f) => f.id === id);
+    const win = ev.sender;
+    const go = () => runFlow(id).catch((e) => log('flows:run', e));
+    if (flow && flow.capture !== 'color' && !win.isDestroyed() && win.isVisible()) {
+      win.minimize();
+      setTimeout(go, 300);
+    } else void go();
+  });
   bridge.on('overlay:painted', (ev) => overlayPainted(ev.sender));
   bridge.on('overlay:selecting', (ev) => overlaySelecting(ev.sender));
   bridge.on('overlay:cancel', () => overlayCancel());

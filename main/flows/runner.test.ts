@@ -2,7 +2,7 @@
 // the windows around it (overlays, notices, processing).
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Flow } from '../../common/flows.js';
 import type { LibraryEntry } from '../../common/library.js';
 import type { OverlayStart } from '../../common/overlay.js';
@@ -308,5 +308,50 @@ describe('steps and titles', () => {
     } else expect(captures[0]?.title).toBe(title);
     if (answer) expect(existsSync(join(kit.dir, answer))).toBe(true);
     expect(entries().length).toBeGreaterThan(0);
+  });
+});
+
+describe('timing', () => {
+  it('a delay counts down over the pointer display before the grab; a colour flow ignores it', async () => {
+    const counted: Array<[number, unknown]> = [];
+    flowHooks.countdown = async (secs, area) => {
+      counted.push([secs, area]);
+      events.push('countdown');
+    };
+    setFlow({ id: 'tarde', capture: 'screen', delay: 5, steps: ['copy'] });
+    await runFlow('tarde');
+    expect(counted).toEqual([[5, D1.bounds]]);
+    expect(events.indexOf('countdown')).toBeLessThan(events.indexOf('copyPng'));
+
+    setFlow({ id: 'gota', capture: 'color', delay: 3, steps: [] });
+    const p = runFlow('gota');
+    await new Promise((r) => setTimeout(r, 20));
+    overlayCancel();
+    await p;
+    expect(counted).toHaveLength(1);
+    flowHooks.countdown = async () => {};
+  });
+
+  it('the watchdog frees a capture whose overlays never showed', async () => {
+    vi.useFakeTimers();
+    try {
+      const ensure = flowHooks.overlays.ensure;
+      // Overlays that never come: the capture waits with nothing on screen.
+      flowHooks.overlays.ensure = () => new Promise(() => {});
+      void runFlow('capturar');
+      await vi.advanceTimersByTimeAsync(19_000);
+      expect(run.busy).toBe(true);
+      await vi.advanceTimersByTimeAsync(1_500);
+      expect(run.busy).toBe(false);
+      expect(toasts.at(-1)).toEqual({
+        kind: 'error',
+        title: 'La captura no ha podido empezar',
+        text: 'Mira Ajustes → Diagnóstico para ver qué falla.',
+      });
+      expect(readFileSync(paths.log, 'utf8')).toContain('vigilante: captura atascada, se libera');
+      flowHooks.overlays.ensure = ensure;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
