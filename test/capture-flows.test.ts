@@ -2,46 +2,29 @@
 // display, flows sent from a second launch, results read back from the clipboard, the
 // library and the screen.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  clipboard,
+  captureDesktop,
   clipboardNow,
   flow,
   history,
   logLines,
-  readyApp,
   rgba,
   screenImage,
-  setRoot,
   waitClipboard,
 } from './capture-kit.js';
-import { type AppRun, ARTIFACTS, startDesktop, type TestDesktop, waitFor } from './harness.js';
+import { ARTIFACTS, waitFor } from './harness.js';
 
 const W = 1280;
 const H = 800;
-let d: TestDesktop;
-let app: AppRun | undefined;
 const screen = screenImage(W, H);
-
-beforeAll(async () => {
-  d = await startDesktop({ size: `${W}x${H}`, wm: true });
-  await setRoot(d, screen);
-}, 60_000);
-
-afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await d?.stop();
-});
+const desk = captureDesktop(W, H, screen);
 
 describe('captures without a choice', () => {
   it('pantalla puts the screen on the clipboard, writes file, thumbnail and entry, and shows the notice', async () => {
-    app = await readyApp(d);
+    const d = await desk.start();
     await flow(d, 'pantalla');
     const png = await waitClipboard(d, 'image/png');
     const got = await rgba(png);
@@ -65,7 +48,7 @@ describe('captures without a choice', () => {
   });
 
   it('repetir before any region says there is none yet, and stores nothing', async () => {
-    app = await readyApp(d);
+    const d = await desk.start();
     const before = history(d).length;
     await flow(d, 'repetir');
     await waitFor('info notice', () => logLines(d, 'aviso info Aún no hay una zona anterior').length);
@@ -75,7 +58,7 @@ describe('captures without a choice', () => {
 
 describe('captures through the overlay', () => {
   it('capturar with a scripted selection copies exactly that rectangle', async () => {
-    app = await readyApp(d, { BRISOLTE_AUTOTEST: 'flow@100,100,400,300@300' });
+    const d = await desk.start({ BRISOLTE_AUTOTEST: 'flow@100,100,400,300@300' });
     const before = clipboardNow(d);
     await flow(d, 'capturar');
     const got = await rgba(await waitClipboard(d, 'image/png', before));

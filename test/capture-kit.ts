@@ -5,8 +5,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { LibraryEntry } from '../common/library.js';
-import { type AppRun, startApp, type TestDesktop, waitFor } from './harness.js';
+import { type AppRun, startApp, startDesktop, type TestDesktop, waitFor } from './harness.js';
 import { paintRoot } from './root-image.js';
 
 /** Paints the root window with a PNG. */
@@ -99,4 +100,36 @@ export function logLines(d: TestDesktop, text: string): string[] {
         .split('\n')
         .filter((l) => l.includes(text))
     : [];
+}
+
+/**
+ * A test file's desktop showing a picture, and the instance each test starts (stopped after
+ * each test). Call at the top of the file.
+ */
+export function captureDesktop(w: number, h: number, picture: Uint8Array) {
+  const box: { d: TestDesktop; app: AppRun | undefined } = {
+    d: undefined as unknown as TestDesktop,
+    app: undefined,
+  };
+  beforeAll(async () => {
+    box.d = await startDesktop({ size: `${w}x${h}`, wm: true });
+    await setRoot(box.d, picture);
+  }, 60_000);
+  afterEach(async () => {
+    await box.app?.stop();
+    box.app = undefined;
+  });
+  afterAll(async () => {
+    await box.d?.stop();
+  });
+  return {
+    get d() {
+      return box.d;
+    },
+    /** Starts the instance of this test; yields the desktop it runs on. */
+    async start(env: NodeJS.ProcessEnv = {}): Promise<TestDesktop> {
+      box.app = await readyApp(box.d, env);
+      return box.d;
+    },
+  };
 }

@@ -2,48 +2,32 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
+  captureDesktop,
   clipboard,
   clipboardNow,
   flow,
   history,
   logLines,
-  readyApp,
   rgba,
   screenImage,
-  setRoot,
   waitClipboard,
 } from './capture-kit.js';
-import { type AppRun, ARTIFACTS, startDesktop, type TestDesktop, waitFor } from './harness.js';
+import { ARTIFACTS, waitFor } from './harness.js';
 
 const W = 1280;
 const H = 800;
-let d: TestDesktop;
-let app: AppRun | undefined;
 const screen = screenImage(W, H, [
   'Escribe a ana.garcia@empresa.es',
   'Tarjeta 4111 1111 1111 1111',
   'Hola mundo',
 ]);
-
-beforeAll(async () => {
-  d = await startDesktop({ size: `${W}x${H}`, wm: true });
-  await setRoot(d, screen);
-}, 60_000);
-
-afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await d?.stop();
-});
+const desk = captureDesktop(W, H, screen);
 
 describe('reading the screen', () => {
   it('cliente hides the e-mail and the card, frames the capture and keeps source and document', async () => {
-    app = await readyApp(d, { BRISOLTE_AUTOTEST: 'flow@0,0,1280,400@200' });
+    const d = await desk.start({ BRISOLTE_AUTOTEST: 'flow@0,0,1280,400@200' });
     const before = clipboardNow(d);
     await flow(d, 'cliente');
     const png = await waitClipboard(d, 'image/png', before, 40_000);
@@ -67,7 +51,7 @@ describe('reading the screen', () => {
   });
 
   it('texto copies the text it reads', async () => {
-    app = await readyApp(d, { BRISOLTE_AUTOTEST: 'ocr@40,200,900,80@200' });
+    const d = await desk.start({ BRISOLTE_AUTOTEST: 'ocr@40,200,900,80@200' });
     await flow(d, 'texto');
     const text = await waitFor(
       'text on the clipboard',
@@ -88,7 +72,7 @@ describe('reading the screen', () => {
   }, 60_000);
 
   it('color copies the hex of the pixel under the pointer', async () => {
-    app = await readyApp(d, { BRISOLTE_AUTOTEST: 'color@0,0,1,1@300' });
+    const d = await desk.start({ BRISOLTE_AUTOTEST: 'color@0,0,1,1@300' });
     execFileSync('xdotool', ['mousemove', '1005', '705'], { env: d.env });
     await new Promise((r) => setTimeout(r, 300));
     await flow(d, 'color');

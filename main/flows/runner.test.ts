@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Flow } from '../../common/flows.js';
 import type { LibraryEntry } from '../../common/library.js';
-import type { OverlayStart } from '../../common/overlay.js';
+import type { OverlayDone, OverlayStart } from '../../common/overlay.js';
 import type { ToastRequest } from '../../common/toast.js';
 import type { AppWindow, Display, RawImage } from '../../platform/types.js';
 import { type LibraryKit, libraryKit } from '../../test/library-kit.js';
@@ -145,6 +145,22 @@ beforeEach(() => {
   for (const w of wins.values()) w.hide();
 });
 
+/** Runs an overlay flow: the pointer's overlay paints, then answers with this selection. */
+async function choose(id: string, done: Partial<OverlayDone> = {}) {
+  const p = runFlow(id);
+  await new Promise((r) => setTimeout(r, 20));
+  overlayPainted(wins.get(1)!);
+  await p;
+  await overlayDone({
+    action: 'flow',
+    displayId: 1,
+    rect: { x: 0, y: 0, w: 100, h: 50 },
+    mic: false,
+    sys: false,
+    ...done,
+  });
+}
+
 function setFlow(f: Partial<Flow> & { id: string }) {
   const list = (settings.flows as Flow[]).filter((x) => x.id !== f.id);
   setSettings({
@@ -228,17 +244,7 @@ describe('captures through the overlays', () => {
   });
 
   it('cliente copies only after processing and counts what it hid', async () => {
-    const p = runFlow('cliente');
-    await new Promise((r) => setTimeout(r, 20));
-    overlayPainted(wins.get(1)!);
-    await p;
-    await overlayDone({
-      action: 'flow',
-      displayId: 1,
-      rect: { x: 0, y: 0, w: 100, h: 50 },
-      mic: false,
-      sys: false,
-    });
+    await choose('cliente');
     const c = captures[0];
     expect(c).toMatchObject({ title: 'Copiado al portapapeles', extra: ' · 2 datos ocultos' });
     expect(c.entry).toMatchObject({ w: 140, h: 90 });
@@ -251,33 +257,16 @@ describe('captures through the overlays', () => {
 
   it('processing that fails keeps the unprocessed capture and says so', async () => {
     processFails = true;
-    const p = runFlow('cliente');
-    await new Promise((r) => setTimeout(r, 20));
-    overlayPainted(wins.get(1)!);
-    await p;
-    await overlayDone({
-      action: 'flow',
-      displayId: 1,
-      rect: { x: 0, y: 0, w: 100, h: 50 },
-      mic: false,
-      sys: false,
-    });
+    await choose('cliente');
     expect(captures[0]).toMatchObject({ extra: ' · no se pudo procesar' });
     expect(captures[0].entry).toMatchObject({ w: 100, h: 50 });
     expect(events).toContain('copyPng');
   });
 
   it('a picked colour goes to the clipboard as hex', async () => {
-    const p = runFlow('color');
-    await new Promise((r) => setTimeout(r, 20));
-    overlayPainted(wins.get(1)!);
-    await p;
-    await overlayDone({
+    await choose('color', {
       action: 'color',
-      displayId: 1,
       rect: { x: 5, y: 5, w: 0, h: 0 },
-      mic: false,
-      sys: false,
       hex: '#FF6A3D',
       rgb: 'rgb(255, 106, 61)',
     });
