@@ -121,12 +121,18 @@ async function overlayRun(d: TestDesktop, bare: Bare): Promise<OverlayRun> {
   const from = logText(d).length;
   const t0 = Date.now();
   const second = startApp(d, ['--flow=capturar']);
-  const visible = await waitFor('capa visible', () => markAfter(d, from, 'capa visible'), 20_000, 5);
+  // The runner turns a flow away while a capture is open: then the last one did not close.
+  const seen = await waitFor(
+    'capa visible',
+    () => (logText(d).slice(from).includes('ignorado') ? 'ignored' : markAfter(d, from, 'capa visible')),
+    20_000,
+    5,
+  );
+  if (seen === 'ignored') throw new Error('the flow was ignored: a capture was still open');
+  const visible = seen;
   const flujo = markAfter(d, from, 'flujo capturar');
   const grabbed = markAfter(d, from, 'monitor activo capturado');
   if (!flujo || !grabbed) throw new Error('marks missing');
-  if (logText(d).slice(from).includes('ignorado'))
-    throw new Error('the flow was ignored: a capture was open');
   await second.exited();
   const xid = await bare.overlayShown();
   if (!xid) throw new Error('"capa visible" but no overlay mapped');
