@@ -78,4 +78,20 @@ describe('captures through the overlay', () => {
     await waitFor('second entry', () => history(d).filter((e) => e.flow === 'repetir').length);
     expect(history(d)[0]).toMatchObject({ w: 400, h: 300 });
   });
+
+  it('keys reach the overlay: Esc leaves, Enter takes the selection', async () => {
+    const d = await desk.start({ BRISOLTE_AUTOTEST: 'hold@150,120,500,300' });
+    const key = (k: string) => execFileSync('xdotool', ['key', k], { env: d.env });
+    await flow(d, 'capturar');
+    await waitFor('overlay painted', () => logLines(d, 'capa visible').length);
+    await new Promise((r) => setTimeout(r, 600));
+    key('Escape');
+    await new Promise((r) => setTimeout(r, 400));
+    await flow(d, 'capturar');
+    await waitFor('second overlay', () => logLines(d, 'capa visible').length === 2);
+    await new Promise((r) => setTimeout(r, 600));
+    key('Return');
+    await waitFor('notice', () => logLines(d, 'aviso capture Copiado al portapapeles 500 × 300').length);
+    expect(logLines(d, 'ignorado')).toEqual([]);
+  });
 });

@@ -202,7 +202,12 @@ export class Windows {
 
   focus(xid: number): Promise<void> {
     return this.op(xid, async () => {
-      if (this.hasWm()) {
+      // The manager does not handle windows that bypass it (the selection overlays): they
+      // take the input focus directly, or their keys (Esc, Enter, arrows) go elsewhere.
+      const bypass = this.hasWm() && !!(await this.c.call('GetWindowAttributes', xid)).overrideRedirect;
+      if (bypass) {
+        if (await this.mapped(xid)) this.c.X.SetInputFocus(xid, 1);
+      } else if (this.hasWm()) {
         // Source 2 (a pager): managers apply no focus-stealing prevention to it.
         await this.c.clientMessage(xid, '_NET_ACTIVE_WINDOW', [2, 0, 0, 0, 0]);
       } else if (await this.mapped(xid)) {
