@@ -100,6 +100,8 @@ export function toImage(g: GrabResult, x = 0, y = 0, w = g.w, h = g.h): RawImage
   const cy = Math.min(Math.max(Math.round(y), 0), g.h - 1);
   const cw = Math.min(Math.max(Math.round(w), 1), g.w - cx);
   const ch = Math.min(Math.max(Math.round(h), 1), g.h - cy);
+  // The whole grab needs no copy: a fresh grab belongs to its capture alone.
+  if (cx === 0 && cy === 0 && cw === g.w && ch === g.h) return { width: cw, height: ch, data: g.buf };
   const data = new Uint8Array(cw * ch * 4);
   const rowBytes = cw * 4;
   for (let r = 0; r < ch; r++) {
