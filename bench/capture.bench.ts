@@ -10,22 +10,13 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import x11 from 'x11';
-import { childProcesses, run, runDetached } from '../platform/linux/proc.js';
+import { run, runDetached } from '../platform/linux/proc.js';
 import { readyApp, screenImage, setRoot } from '../test/capture-kit.js';
-import {
-  type AppRun,
-  ROOT,
-  sleep,
-  startApp,
-  startDesktop,
-  type TestDesktop,
-  waitFor,
-} from '../test/harness.js';
+import { type AppRun, sleep, startApp, startDesktop, type TestDesktop, waitFor } from '../test/harness.js';
+import { median, perScreenSize } from './util.js';
 
 const RUNS = 11;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 interface Bare {
   grab(): Promise<number>;
@@ -256,29 +247,4 @@ async function one(w: number, h: number): Promise<void> {
   }
 }
 
-// The x11 package keeps interned atoms in a table shared by all its connections, so one
-// process must not talk to two X servers: each size runs in a process of its own.
-export default async function bench(): Promise<void> {
-  if (!existsSync(join(ROOT, 'dist/main.js'))) throw new Error('dist/main.js missing: npm run build');
-  for (const size of ['1920x1080', '3840x2160']) {
-    const r = await childProcesses.run(
-      process.execPath,
-      ['--import', 'tsx', fileURLToPath(import.meta.url), size],
-      { timeoutMs: 300_000, maxOutput: 1 << 20 },
-    );
-    process.stdout.write(r.stdout);
-    if (r.code !== 0)
-      console.log(`   ${size} failed: ${r.stderr.toString().trim().split('\n').slice(-3).join(' / ')}`);
-  }
-}
-
-const size = /^(\d+)x(\d+)$/.exec(process.argv[2] ?? '');
-if (size && process.argv[1] === fileURLToPath(import.meta.url)) {
-  one(Number(size[1]), Number(size[2])).then(
-    () => process.exit(0),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+export default perScreenSize(import.meta.url, one, { timeoutMs: 300_000 });

@@ -4,8 +4,6 @@
 // measured in the same run on the same display.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import x11 from 'x11';
 import { createHelper } from '../linux/capture.js';
 import { createGrabber } from '../main/grab.js';
 import { createCaptureSources } from '../platform/linux/capture-sources.js';
@@ -15,9 +13,9 @@ import { childProcesses } from '../platform/linux/proc.js';
 import { openX11 } from '../platform/linux/x11/index.js';
 import { sleep, startDesktop } from '../test/harness.js';
 import { showOnRoot, startScreenshotPortal } from '../test/portal-screenshot.js';
+import { bareX, median, perScreenSize } from './util.js';
 
 const RUNS = 5;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function time(fn: () => Promise<unknown>, between = 0): Promise<number> {
   const ts: number[] = [];
@@ -28,33 +26,6 @@ async function time(fn: () => Promise<unknown>, between = 0): Promise<number> {
     ts.push(performance.now() - t0);
   }
   return median(ts);
-}
-
-/** A bare client: GetImage (ZPixmap) of the whole root, nothing else. */
-function bareGetImage(display: string): Promise<{ grab: () => Promise<number>; close: () => void }> {
-  return new Promise((resolve, reject) => {
-    x11.createClient({ display }, (err: Error | null, disp: any) => {
-      if (err) return reject(err);
-      const X = disp.client;
-      const s = disp.screen[0];
-      resolve({
-        grab: () =>
-          new Promise((res, rej) =>
-            X.GetImage(
-              2,
-              s.root,
-              0,
-              0,
-              s.pixel_width,
-              s.pixel_height,
-              0xffffffff,
-              (e: Error | null, img: any) => (e ? rej(e) : res(img.data.length)),
-            ),
-          ),
-        close: () => X.terminate(),
-      });
-    });
-  });
 }
 
 /** Something like a desktop: flat areas, gradients and text-like noise, so PNGs are not trivial. */
@@ -80,7 +51,7 @@ async function one(w: number, h: number): Promise<void> {
   const codec = createCodec();
   const x = await openX11({ display: d.display, pointerEveryMs: 0 });
   const displays = createDisplayService(x);
-  const bare = await bareGetImage(d.display);
+  const bare = await bareX(d.display);
   const service = createHelper({
     proc: childProcesses,
     displays: () => displays.all().map((s) => s.bounds),
@@ -145,31 +116,4 @@ async function one(w: number, h: number): Promise<void> {
   }
 }
 
-// The x11 package keeps interned atoms in a table shared by all its connections, so one
-// process must not talk to two X servers: each size runs in a process of its own.
-export default async function bench(): Promise<void> {
-  for (const size of ['1920x1080', '3840x2160']) {
-    const r = await childProcesses.run(
-      process.execPath,
-      ['--import', 'tsx', fileURLToPath(import.meta.url), size],
-      {
-        timeoutMs: 180_000,
-        maxOutput: 1 << 20,
-      },
-    );
-    process.stdout.write(r.stdout);
-    if (r.code !== 0)
-      console.log(`   ${size} failed: ${r.stderr.toString().trim().split('\n').slice(-3).join(' / ')}`);
-  }
-}
-
-const size = /^(\d+)x(\d+)$/.exec(process.argv[2] ?? '');
-if (size && process.argv[1] === fileURLToPath(import.meta.url)) {
-  one(Number(size[1]), Number(size[2])).then(
-    () => process.exit(0),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+export default perScreenSize(import.meta.url, one);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { LibraryEntry } from '../common/library.js';
 import { paths } from '../main/core.js';
 import { listLibrary, loadLibrary, stats } from '../main/library/index.js';
-import { libraryKit } from '../test/libraryKit.js';
+import { libraryKit } from '../test/library-kit.js';
 
 const N = 10_000;
 

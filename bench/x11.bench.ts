@@ -5,13 +5,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import x11 from 'x11';
 import { run } from '../platform/linux/proc.js';
 import { openX11 } from '../platform/linux/x11/index.js';
 import { startDesktop } from '../test/harness.js';
+import { bareX, median, perScreenSize } from './util.js';
 
 const RUNS = 7;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function time(fn: () => Promise<unknown>, runs = RUNS): Promise<number> {
   await fn();
@@ -25,38 +24,11 @@ async function time(fn: () => Promise<unknown>, runs = RUNS): Promise<number> {
   return median(ts);
 }
 
-/** A bare client: one core GetImage (ZPixmap) of the whole root, nothing else. */
-function bare(display: string): Promise<{ grab: () => Promise<number>; close: () => void }> {
-  return new Promise((resolve, reject) => {
-    x11.createClient({ display }, (err: Error | null, disp: any) => {
-      if (err) return reject(err);
-      const X = disp.client;
-      const s = disp.screen[0];
-      resolve({
-        grab: () =>
-          new Promise((res, rej) =>
-            X.GetImage(
-              2,
-              s.root,
-              0,
-              0,
-              s.pixel_width,
-              s.pixel_height,
-              0xffffffff,
-              (e: Error | null, img: any) => (e ? rej(e) : res(img.data.length)),
-            ),
-          ),
-        close: () => X.terminate(),
-      });
-    });
-  });
-}
-
 async function one(w: number, h: number): Promise<void> {
   const d = await startDesktop({ size: `${w}x${h}` });
   const tmp = mkdtempSync(join(tmpdir(), 'brisolte-x11-bench-'));
   const x = await openX11({ display: d.display });
-  const b = await bare(d.display);
+  const b = await bareX(d.display);
   try {
     // Something on the screen besides the black root.
     await run('xsetroot', ['-mod', '16', '16', '-fg', '#3366cc', '-bg', '#f0e0d0'], {
@@ -91,11 +63,4 @@ async function one(w: number, h: number): Promise<void> {
   }
 }
 
-export default async function bench(): Promise<void> {
-  for (const [w, h] of [
-    [1920, 1080],
-    [3840, 2160],
-  ]) {
-    await one(w, h);
-  }
-}
+export default perScreenSize(import.meta.url, one);

@@ -1,0 +1,78 @@
+// What the benches share: the median, a bare X11 client grabbing the root (the floor every
+// grab is compared with), and running one screen size per process.
+import { fileURLToPath } from 'node:url';
+import x11 from 'x11';
+import { childProcesses } from '../platform/linux/proc.js';
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export interface BareX {
+  /** One core GetImage (ZPixmap) of the whole root; resolves to its byte count. */
+  grab(): Promise<number>;
+  /** The raw client and its screen, for a bench that needs one more request. */
+  X: any;
+  screen: any;
+  close(): void;
+}
+
+export function bareX(display: string): Promise<BareX> {
+  return new Promise((resolve, reject) => {
+    x11.createClient({ display }, (err: Error | null, disp: any) => {
+      if (err) return reject(err);
+      const X = disp.client;
+      const s = disp.screen[0];
+      resolve({
+        X,
+        screen: s,
+        grab: () =>
+          new Promise((res, rej) =>
+            X.GetImage(
+              2,
+              s.root,
+              0,
+              0,
+              s.pixel_width,
+              s.pixel_height,
+              0xffffffff,
+              (e: Error | null, img: any) => (e ? rej(e) : res(img.data.length)),
+            ),
+          ),
+        close: () => X.terminate(),
+      });
+    });
+  });
+}
+
+/**
+ * The x11 package keeps interned atoms in a table shared by all its connections, so one
+ * process must not talk to two X servers: each screen size runs in a process of its own.
+ * Call from a bench module with its own import.meta.url; returns the bench's default export.
+ */
+export function perScreenSize(
+  moduleUrl: string,
+  one: (w: number, h: number) => Promise<void>,
+  o: { sizes?: string[]; timeoutMs?: number } = {},
+): () => Promise<void> {
+  const file = fileURLToPath(moduleUrl);
+  const size = /^(\d+)x(\d+)$/.exec(process.argv[2] ?? '');
+  if (size && process.argv[1] === file) {
+    one(Number(size[1]), Number(size[2])).then(
+      () => process.exit(0),
+      (e) => {
+        console.error(e);
+        process.exit(1);
+      },
+    );
+  }
+  return async () => {
+    for (const s of o.sizes ?? ['1920x1080', '3840x2160']) {
+      const r = await childProcesses.run(process.execPath, ['--import', 'tsx', file, s], {
+        timeoutMs: o.timeoutMs ?? 180_000,
+        maxOutput: 1 << 20,
+      });
+      process.stdout.write(r.stdout);
+      if (r.code !== 0)
+        console.log(`   ${s} failed: ${r.stderr.toString().trim().split('\n').slice(-3).join(' / ')}`);
+    }
+  };
+}
