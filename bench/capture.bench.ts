@@ -22,8 +22,6 @@ interface Bare {
   grab(): Promise<number>;
   /** The mapped full-screen override-redirect window (an overlay), or 0. */
   overlayShown(): Promise<number>;
-  /** Gives a window the input focus. */
-  focus(xid: number): void;
   close(): void;
 }
 
@@ -55,7 +53,6 @@ function bareClient(display: string): Promise<Bare> {
           }
           return 0;
         },
-        focus: (xid) => X.SetInputFocus(xid, 1),
         close: () => X.terminate(),
       });
     });
@@ -127,10 +124,7 @@ async function overlayRun(d: TestDesktop, bare: Bare): Promise<OverlayRun> {
   await second.exited();
   const xid = await bare.overlayShown();
   if (!xid) throw new Error('"capa visible" but no overlay mapped');
-  // Cancel it, and make sure it is really gone before the next run. The overlay is outside
-  // the window manager's care (override-redirect), so its activation request goes unanswered
-  // under openbox: the keyboard is given to it here, as a click on it would.
-  bare.focus(xid);
+  // Cancel it as a user would, and make sure it is really gone before the next run.
   await xdo(d, 'key', 'Escape');
   await waitFor('overlay closed', async () => !(await bare.overlayShown()), 5000, 10);
   return {
