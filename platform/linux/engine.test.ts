@@ -23,6 +23,26 @@ describe('browser command line', () => {
     expect(args.at(-1)).toBe('--app=data:text/html,x');
   });
 
+  it('turns features off in one flag, merging the extras', () => {
+    const args = browserArgs({ ...base, extra: ['--disable-features=Foo,Translate', '--bar'] });
+    const off = args.filter((a) => a.startsWith('--disable-features='));
+    expect(off).toHaveLength(1);
+    const list = off[0].slice('--disable-features='.length).split(',');
+    for (const f of [
+      'CalculateNativeWinOcclusion',
+      'HardwareMediaKeyHandling',
+      'MediaSessionService',
+      'SpareRendererForSitePerProcess',
+      'AudioServiceOutOfProcess',
+      'Translate',
+      'Foo',
+    ])
+      expect(list).toContain(f);
+    expect(new Set(list).size).toBe(list.length);
+    expect(args).toContain('--bar');
+    expect(args.at(-1)).toBe('--app=data:text/html,x');
+  });
+
   it('finds the browser from the variable, the setting, then PATH', () => {
     const dir = mkdtempSync(join(tmpdir(), 'brisolte-engine-'));
     const mk = (name: string) => {

@@ -48,6 +48,21 @@ export function findBrowser(setting?: string, env: NodeJS.ProcessEnv = process.e
   return null;
 }
 
+const FEATURES_OFF = '--disable-features=';
+const DISABLED_FEATURES = [
+  'Translate',
+  'MediaRouter',
+  'OptimizationHints',
+  'AutofillServerCommunication',
+  // Work a screenshot tool has no use for: occlusion tracking, media keys and sessions, a
+  // spare renderer kept warm, an audio process of its own (sounds play from the page's).
+  'CalculateNativeWinOcclusion',
+  'HardwareMediaKeyHandling',
+  'MediaSessionService',
+  'SpareRendererForSitePerProcess',
+  'AudioServiceOutOfProcess',
+];
+
 /** The browser's command line; pure so that the choice of flags is tested directly. */
 export function browserArgs(o: {
   profileDir: string;
@@ -69,7 +84,6 @@ export function browserArgs(o: {
     '--disable-default-apps',
     '--disable-extensions',
     '--disable-breakpad',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
     '--password-store=basic',
     '--use-mock-keychain',
     // Hidden, covered and unmapped windows keep painting and running their timers: the
@@ -82,7 +96,13 @@ export function browserArgs(o: {
   ];
   if (o.disableGpu) args.push('--disable-gpu');
   if (o.root) args.push('--no-sandbox', '--test-type');
-  args.push(...(o.extra ?? []));
+  // The browser keeps only the last --disable-features it is given: one list, extras merged in.
+  const off = [...DISABLED_FEATURES];
+  for (const a of o.extra ?? []) {
+    if (a.startsWith(FEATURES_OFF)) off.push(...a.slice(FEATURES_OFF.length).split(',').filter(Boolean));
+    else args.push(a);
+  }
+  args.push(FEATURES_OFF + [...new Set(off)].join(','));
   // Never --window-size / --window-position: they would override every later window's bounds.
   args.push(`--app=${o.rootURL}`);
   return args;
