@@ -92,10 +92,17 @@ export class LinuxRuntime implements WindowService, WindowHost {
     }, 500);
   }
 
+  private unhold: (() => void) | null = null;
+
   async start(o: { disableGpu: boolean }): Promise<void> {
     this.startOpts = o;
     this.stopped = false;
     await this.server.start();
+    // Every window the engine opens starts hidden, and the X11 layer keeps each one withdrawn
+    // from the moment it exists: it is found by its title later, at leisure.
+    if (this.x11 && !this.unhold) {
+      this.unhold = await this.x11.holdNewWindows((pid) => pid === this.engine.pid);
+    }
     await this.startEngine();
   }
 
@@ -117,6 +124,8 @@ export class LinuxRuntime implements WindowService, WindowHost {
 
   async stop(): Promise<void> {
     this.stopped = true;
+    this.unhold?.();
+    this.unhold = null;
     await this.engine.stop();
     await this.server.stop();
   }
@@ -323,8 +332,8 @@ export class LinuxRuntime implements WindowService, WindowHost {
     this.inject(win, sessionId, token);
     quiet(cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId));
     quiet(cdp.send('Runtime.evaluate', { expression: titleScript(win.marker) }, sessionId));
-    // Chromium takes some 200 ms to put a new title on the X window, so the window cannot be
-    // found (and hidden) sooner than that; the page loads meanwhile rather than wait for it.
+    // Chromium takes some 200 ms to put a new title on the X window; the X11 layer keeps the
+    // window withdrawn meanwhile, and the page loads rather than wait for it.
     if (navigateTo) quiet(cdp.send('Page.navigate', { url: navigateTo }, sessionId));
     void this.locate(win);
   }

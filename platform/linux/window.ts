@@ -128,6 +128,8 @@ export class LinuxWindow implements AppWindow {
     try {
       if (!this.visible) x.unmap(xid);
       if (o.overrideRedirect) x.setOverrideRedirect(xid, true);
+      if (o.focusable === false) x.setFocusable(xid, false);
+      this.sizeHints(x, xid);
       if (o.frame === false) x.setFrameless(xid, true);
       if (o.skipTaskbar) x.setSkipTaskbar(xid, true);
       if (this.above) x.setAbove(xid, true);
@@ -179,6 +181,22 @@ export class LinuxWindow implements AppWindow {
         if (sized) this.emit('resize');
       })
       .catch(() => {});
+  }
+
+  /** Not resizable: held at its size; otherwise kept at or above its minimum size. */
+  private sizeHints(x: X11, xid: number): void {
+    const o = this.opts;
+    const s = x.scale || 1;
+    if (o.resizable === false) {
+      const w = Math.round(this.bounds.w * s);
+      const h = Math.round(this.bounds.h * s);
+      x.setSizeHints(xid, { minW: w, minH: h, maxW: w, maxH: h });
+    } else if (o.minWidth !== undefined || o.minHeight !== undefined) {
+      x.setSizeHints(xid, {
+        minW: o.minWidth !== undefined ? Math.round(o.minWidth * s) : undefined,
+        minH: o.minHeight !== undefined ? Math.round(o.minHeight * s) : undefined,
+      });
+    }
   }
 
   private toPx(r: Rect): Rect {
@@ -373,7 +391,12 @@ export class LinuxWindow implements AppWindow {
     const sized = b.w !== this.bounds.w || b.h !== this.bounds.h;
     this.bounds = b;
     this.boundsSetAt = Date.now();
-    if (this.host.x11) this.withX((x, xid) => x.configure(xid, this.toPx(b)));
+    if (this.host.x11)
+      this.withX((x, xid) => {
+        // A fixed-size window's limits move with the size its owner gives it.
+        if (sized && this.opts.resizable === false) this.sizeHints(x, xid);
+        x.configure(xid, this.toPx(b));
+      });
     else void this.cdpBounds(b).catch((e) => this.host.onError(e, 'ventana límites'));
     if (moved) this.emit('move');
     if (sized) this.emit('resize');

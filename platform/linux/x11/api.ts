@@ -39,6 +39,18 @@ export interface X11 {
    */
   mapInactive?(xid: number): void;
   unmap(xid: number): void;
+  /**
+   * From now on every new top-level window of a process this accepts (by _NET_WM_PID, or made
+   * on the same connection as one that had it) is kept withdrawn from the moment it exists
+   * (no frame, no focus, not a pixel on the screen) until map() or mapInactive() shows it;
+   * its override-redirect popups (menus, tooltips) and transient dialogs are left alone.
+   * fn hears of each window held. Resolves once the watch is in place, with its stop function.
+   */
+  holdNewWindows(owned: (pid: number) => boolean, fn?: (xid: number) => void): Promise<() => void>;
+  /** Size limits (px) the window manager keeps to; a field left out is free. */
+  setSizeHints(xid: number, s: { minW?: number; minH?: number; maxW?: number; maxH?: number }): void;
+  /** False: the window never takes the keyboard focus from a window manager (WM_HINTS input). */
+  setFocusable(xid: number, on: boolean): void;
   raise(xid: number): void;
   /** Input focus, through _NET_ACTIVE_WINDOW when a window manager runs. */
   focus(xid: number): void;

@@ -4,6 +4,7 @@ import type { Edge, X11, X11Display } from './api.js';
 import { connect } from './conn.js';
 import { intersect } from './geometry.js';
 import { Grabber, type GrabPath } from './grab.js';
+import { NewWindowHold } from './hold.js';
 import { Keys } from './keys.js';
 import { Screens } from './screens.js';
 import { StateWatch } from './state.js';
@@ -26,6 +27,7 @@ export async function openX11(o: OpenX11Options = {}): Promise<X11> {
   const grabber = new Grabber(c);
   const keys = new Keys(c);
   const state = new StateWatch(c, win);
+  const hold = new NewWindowHold(c, win);
   await Promise.all([screens.start(), win.refreshWm(), keys.start()]);
 
   let last = { x: 0, y: 0 };
@@ -62,7 +64,11 @@ export async function openX11(o: OpenX11Options = {}): Promise<X11> {
     geometry: (xid) => win.geometry(xid),
     configure: (xid, r) => win.configure(xid, r),
     map: (xid) => win.map(xid),
+    mapInactive: (xid) => win.map(xid, true),
     unmap: (xid) => win.unmap(xid),
+    holdNewWindows: (owned, fn) => hold.start(owned, fn),
+    setSizeHints: (xid, s) => win.setSizeHints(xid, s),
+    setFocusable: (xid, on) => win.setFocusable(xid, on),
     raise: (xid) => win.raise(xid),
     focus: (xid) => win.focus(xid),
     minimize: (xid) => win.minimize(xid),

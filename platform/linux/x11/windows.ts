@@ -4,6 +4,7 @@ import type { Rect } from '../../types.js';
 import type { Edge } from './api.js';
 import { type Conn, Mask } from './conn.js';
 import { followPointer } from './drag.js';
+import { normalHints, type SizeHints, wmHints } from './hints.js';
 
 const NET_WM_STATE_REMOVE = 0;
 const NET_WM_STATE_ADD = 1;
@@ -20,6 +21,12 @@ export class Windows {
   /** _NET_WM_STATE atoms asked for per window, kept across hide and show. */
   private wishes = new Map<number, Set<string>>();
   private clickThrough = new Set<number>();
+  /** Bounding regions asked for (px, relative to the window); none = the whole window. */
+  private shapes = new Map<number, Rect[]>();
+  /** New windows kept withdrawn until first shown, with the override-redirect they should have. */
+  private held = new Map<number, { overrideRedirect: boolean }>();
+  /** Size and focus hints asked for, written again before each map (managers read them then). */
+  private hints = new Map<number, { size?: SizeHints; focusable?: boolean }>();
 
   constructor(private readonly c: Conn) {
     // A manager that starts or stops later announces itself on the root (whose property
@@ -146,9 +153,42 @@ export class Windows {
     });
   }
 
-  map(xid: number): Promise<void> {
+  /** Keeps a new, not yet mapped window out of sight: no manager, no visible pixel. */
+  hold(xid: number): void {
+    if (this.held.has(xid)) return;
+    this.held.set(xid, { overrideRedirect: false });
+    this.c.X.ChangeWindowAttributes(xid, { overrideRedirect: 1 });
+    void this.c
+      .ext('shape')
+      .then((shape) => {
+        if (this.held.has(xid)) shape.Rectangles(shape.Op.Set, shape.Kind.Bounding, xid, 0, 0, []);
+      })
+      .catch(() => {});
+  }
+
+  isHeld(xid: number): boolean {
+    return this.held.has(xid);
+  }
+
+  forgetHeld(xid: number): void {
+    this.held.delete(xid);
+  }
+
+  /** A held window becomes an ordinary one again, just before it is first shown. */
+  private async release(xid: number): Promise<void> {
+    const h = this.held.get(xid);
+    if (!h) return;
+    this.held.delete(xid);
+    this.c.X.ChangeWindowAttributes(xid, { overrideRedirect: h.overrideRedirect ? 1 : 0 });
+    await this.applyShape(xid);
+  }
+
+  map(xid: number, inactive = false): Promise<void> {
     this.hidden.delete(xid);
     return this.op(xid, async () => {
+      await this.release(xid);
+      await this.writeHints(xid);
+      if (inactive) await this.notTouched(xid);
       // A manager drops _NET_WM_STATE when a window is withdrawn and reads it again when the
       // window comes back: state asked for earlier (above, off the taskbar) is written back.
       const wish = this.wishes.get(xid);
@@ -180,6 +220,57 @@ export class Windows {
     const shape = await this.c.ext('shape');
     if (on) shape.Rectangles(shape.Op.Set, shape.Kind.Input, w, 0, 0, []);
     else shape.Mask(shape.Op.Set, shape.Kind.Input, w, 0, 0, 0);
+  }
+
+  /**
+   * Tells the manager the user never interacted with the window (_NET_WM_USER_TIME 0), so that
+   * mapping it does not give it the focus.
+   */
+  private async notTouched(xid: number): Promise<void> {
+    const tw = await this.c.cardinals(xid, '_NET_WM_USER_TIME_WINDOW').catch(() => [] as number[]);
+    for (const w of new Set([xid, ...(tw[0] ? [tw[0]] : [])])) {
+      await this.c.setCardinals(w, '_NET_WM_USER_TIME', 'CARDINAL', [0]);
+    }
+  }
+
+  /** Minimum / maximum size (px) the manager lets the user give the window; undefined = free. */
+  setSizeHints(xid: number, size: SizeHints): Promise<void> {
+    this.hint(xid).size = size;
+    return this.op(xid, () => this.writeHints(xid));
+  }
+
+  /** Unfocusable: WM_HINTS input false, so that a manager never gives it the keyboard. */
+  setFocusable(xid: number, on: boolean): Promise<void> {
+    this.hint(xid).focusable = on;
+    return this.op(xid, () => this.writeHints(xid));
+  }
+
+  private hint(xid: number): { size?: SizeHints; focusable?: boolean } {
+    let h = this.hints.get(xid);
+    if (!h) this.hints.set(xid, (h = {}));
+    return h;
+  }
+
+  /** Merges the hints asked for into the client's own WM_NORMAL_HINTS and WM_HINTS. */
+  private async writeHints(xid: number): Promise<void> {
+    const h = this.hints.get(xid);
+    if (!h) return;
+    if (h.size) {
+      const cur = await this.c.cardinals(xid, 'WM_NORMAL_HINTS');
+      const next = normalHints(cur, h.size);
+      this.c.X.ChangeProperty(0, xid, this.c.X.atoms.WM_NORMAL_HINTS, this.c.X.atoms.WM_SIZE_HINTS, 32, next);
+    }
+    if (h.focusable !== undefined) {
+      const cur = await this.c.cardinals(xid, 'WM_HINTS');
+      this.c.X.ChangeProperty(
+        0,
+        xid,
+        this.c.X.atoms.WM_HINTS,
+        this.c.X.atoms.WM_HINTS,
+        32,
+        wmHints(cur, h.focusable),
+      );
+    }
   }
 
   unmap(xid: number): Promise<void> {
@@ -301,6 +392,12 @@ export class Windows {
 
   setOverrideRedirect(xid: number, on: boolean): Promise<void> {
     return this.op(xid, async () => {
+      const held = this.held.get(xid);
+      if (held) {
+        // Still withdrawn: the flag is set when the window is first shown.
+        held.overrideRedirect = on;
+        return;
+      }
       let a = await this.c.call('GetWindowAttributes', xid);
       if (!!a.overrideRedirect === on) return;
       const managed = (await this.c.call('QueryTree', xid)).parent !== this.c.root;
@@ -359,19 +456,29 @@ export class Windows {
   }
 
   setShape(xid: number, rects: Rect[]): Promise<void> {
-    return this.op(xid, async () => {
-      const shape = await this.c.ext('shape');
-      if (!rects.length) shape.Mask(shape.Op.Set, shape.Kind.Bounding, xid, 0, 0, 0);
-      else
-        shape.Rectangles(
-          shape.Op.Set,
-          shape.Kind.Bounding,
-          xid,
-          0,
-          0,
-          rects.map((r) => [Math.round(r.x), Math.round(r.y), Math.round(r.w), Math.round(r.h)]),
-        );
-    });
+    if (rects.length)
+      this.shapes.set(
+        xid,
+        rects.map((r) => ({ ...r })),
+      );
+    else this.shapes.delete(xid);
+    // A held window keeps showing nothing; it takes this shape when first shown.
+    return this.op(xid, () => (this.held.has(xid) ? undefined : this.applyShape(xid)));
+  }
+
+  private async applyShape(xid: number): Promise<void> {
+    const shape = await this.c.ext('shape');
+    const rects = this.shapes.get(xid);
+    if (!rects) shape.Mask(shape.Op.Set, shape.Kind.Bounding, xid, 0, 0, 0);
+    else
+      shape.Rectangles(
+        shape.Op.Set,
+        shape.Kind.Bounding,
+        xid,
+        0,
+        0,
+        rects.map((r) => [Math.round(r.x), Math.round(r.y), Math.round(r.w), Math.round(r.h)]),
+      );
   }
 
   setOpacity(xid: number, opacity: number): Promise<void> {

@@ -1,0 +1,110 @@
+// Keeps new top-level windows of one process (the page engine) out of sight from the moment
+// they exist. The engine maps every window it opens at once, and the runtime can tell which
+// is which only once a page has titled its window, a few hundred milliseconds later; until
+// then the window would sit on the screen and, under a window manager, take the focus.
+//
+// At CreateNotify (some 20-40 ms before the engine maps) the window is made override-redirect,
+// so that its map never reaches a manager (no frame, no focus), and its bounding region is
+// emptied, so that even mapped it shows nothing; its first map is undone at MapNotify. It stays
+// withdrawn like that until Windows.map() releases it. Override-redirect windows of the engine
+// (menus, tooltips, drag images) and its transient dialogs are left alone.
+import { type Conn, Mask, type XEvent } from './conn.js';
+import type { Windows } from './windows.js';
+
+export class NewWindowHold {
+  private owned: ((pid: number) => boolean) | null = null;
+  private fn: (xid: number) => void = () => {};
+  /** Resource-id bases of the owner's connections, learnt from windows that carry its pid. */
+  private bases = new Set<number>();
+  private readonly clientMask: number;
+  /** Windows created under the root whose owner is not known yet. */
+  private checking = new Set<number>();
+  /** Of those, the ones without a pid yet: their _NET_WM_PID is awaited. */
+  private awaitingPid = new Set<number>();
+
+  constructor(
+    private readonly c: Conn,
+    private readonly w: Windows,
+  ) {
+    this.clientMask = ~(c.display.resource_mask ?? 0x1fffff) >>> 0;
+    c.on((ev) => this.event(ev));
+  }
+
+  async start(owned: (pid: number) => boolean, fn?: (xid: number) => void): Promise<() => void> {
+    this.owned = owned;
+    if (fn) this.fn = fn;
+    await Promise.all([
+      this.c.atoms_(['_NET_WM_PID', 'WM_TRANSIENT_FOR']),
+      this.c.ext('shape').catch(() => null),
+    ]);
+    // The display code already asks for the root's property and structure events.
+    this.c.X.ChangeWindowAttributes(this.c.root, {
+      eventMask: Mask.PropertyChange | Mask.StructureNotify | Mask.SubstructureNotify,
+    });
+    await this.c.sync();
+    return () => {
+      this.owned = null;
+    };
+  }
+
+  private event(ev: XEvent): void {
+    if (!this.owned) return;
+    const wid = ev.wid ?? 0;
+    if (ev.name === 'CreateNotify' && ev.parent === this.c.root && !ev.overrideRedirect) {
+      void this.check(wid);
+    } else if (ev.name === 'MapNotify' && ev.event === this.c.root && this.w.isHeld(wid)) {
+      this.firstMap(wid);
+    } else if (
+      ev.name === 'PropertyNotify' &&
+      this.awaitingPid.has(wid) &&
+      ev.atom === this.c.atomSync('_NET_WM_PID')
+    ) {
+      this.awaitingPid.delete(wid);
+      void this.check(wid, true);
+    } else if (ev.name === 'DestroyNotify' && ev.event === this.c.root) {
+      this.checking.delete(wid);
+      this.awaitingPid.delete(wid);
+      this.w.forgetHeld(wid);
+    }
+  }
+
+  private async check(wid: number, again = false): Promise<void> {
+    this.checking.add(wid);
+    try {
+      let pid = await this.c.cardinals(wid, '_NET_WM_PID').catch(() => [] as number[]);
+      if (!this.checking.has(wid) || !this.owned) return;
+      const base = (wid & this.clientMask) >>> 0;
+      if (!pid.length && !this.bases.has(base) && !again) {
+        // The engine names its pid in the same burst as the window, but not always before
+        // the creation reaches us: wait for the property (and read once more, in case it
+        // came between the first reading and the selection).
+        this.awaitingPid.add(wid);
+        this.c.X.ChangeWindowAttributes(wid, { eventMask: Mask.PropertyChange });
+        pid = await this.c.cardinals(wid, '_NET_WM_PID').catch(() => [] as number[]);
+        if (!pid.length || !this.awaitingPid.has(wid)) return;
+        this.awaitingPid.delete(wid);
+      }
+      const ours = pid.length ? this.owned(pid[0]) : this.bases.has(base);
+      if (!ours) {
+        if (again || this.awaitingPid.has(wid)) this.c.X.ChangeWindowAttributes(wid, { eventMask: 0 });
+        return;
+      }
+      this.bases.add(base);
+      this.w.hold(wid);
+      this.fn(wid);
+    } finally {
+      this.checking.delete(wid);
+    }
+  }
+
+  /** The engine mapped a held window: take it down again, unless it is a dialog of its own. */
+  private firstMap(wid: number): void {
+    this.c.X.UnmapWindow(wid);
+    void this.c
+      .call('GetProperty', 0, wid, this.c.atomSync('WM_TRANSIENT_FOR'), 0, 0, 1)
+      .then((p: { type: number }) => {
+        if (p.type && this.w.isHeld(wid)) this.w.map(wid);
+      })
+      .catch(() => {});
+  }
+}
