@@ -32,7 +32,6 @@ function ensureCountdown(): Promise<AppWindow> {
     await w.ready;
     w.setIgnoreMouseEvents(true);
     w.setContentProtection(true);
-    w.setShape(discShape(220, 220));
     return w;
   })();
   win.catch(() => {
@@ -52,6 +51,8 @@ export async function countdown(secs: number, area: Rect): Promise<void> {
   });
   ui?.bridge.sendTo(w, 'countdown:start', secs);
   w.showInactive();
+  // The page engine gives a window its plain outline again when it shows it.
+  w.setShape(discShape(220, 220));
   await sleep(secs * 1000);
   w.hide();
   await sleep(60);
