@@ -17,8 +17,8 @@ export class NewWindowHold {
   /** Resource-id bases of the owner's connections, learnt from windows that carry its pid. */
   private bases = new Set<number>();
   private readonly clientMask: number;
-  /** Windows created under the root whose owner is not known yet. */
-  private checking = new Set<number>();
+  /** Windows destroyed lately: a reading still on its way about one of them decides nothing. */
+  private dead = new Set<number>();
   /** Of those, the ones without a pid yet: their _NET_WM_PID is awaited. */
   private awaitingPid = new Set<number>();
 
@@ -62,48 +62,54 @@ export class NewWindowHold {
       this.awaitingPid.delete(wid);
       void this.check(wid, true);
     } else if (ev.name === 'DestroyNotify' && ev.event === this.c.root) {
-      this.checking.delete(wid);
       this.awaitingPid.delete(wid);
       this.w.forgetHeld(wid);
+      this.dead.add(wid);
+      setTimeout(() => this.dead.delete(wid), 5000).unref();
     }
   }
 
   private async check(wid: number, again = false): Promise<void> {
-    this.checking.add(wid);
-    try {
-      let pid = await this.c.cardinals(wid, '_NET_WM_PID').catch(() => [] as number[]);
-      if (!this.checking.has(wid) || !this.owned) return;
-      const base = (wid & this.clientMask) >>> 0;
-      if (!pid.length && !this.bases.has(base) && !again) {
-        // The engine names its pid in the same burst as the window, but not always before
-        // the creation reaches us: wait for the property (and read once more, in case it
-        // came between the first reading and the selection).
-        this.awaitingPid.add(wid);
-        this.c.X.ChangeWindowAttributes(wid, { eventMask: Mask.PropertyChange });
-        pid = await this.c.cardinals(wid, '_NET_WM_PID').catch(() => [] as number[]);
-        if (!pid.length || !this.awaitingPid.has(wid)) return;
-        this.awaitingPid.delete(wid);
-      }
-      const ours = pid.length ? this.owned(pid[0]) : this.bases.has(base);
-      if (!ours) {
-        if (again || this.awaitingPid.has(wid)) this.c.X.ChangeWindowAttributes(wid, { eventMask: 0 });
-        return;
-      }
-      this.bases.add(base);
-      this.w.hold(wid);
-      this.fn(wid);
-    } finally {
-      this.checking.delete(wid);
+    let pid = await this.c.cardinals(wid, '_NET_WM_PID').catch(() => [] as number[]);
+    if (this.dead.has(wid) || !this.owned) return;
+    const base = (wid & this.clientMask) >>> 0;
+    if (!pid.length && !this.bases.has(base) && !again) {
+      // The engine names its pid in the same burst as the window, but not always before
+      // the creation reaches us: wait for the property (and read once more, in case it
+      // came between the first reading and the selection).
+      this.awaitingPid.add(wid);
+      this.quiet('ChangeWindowAttributes', wid, { eventMask: Mask.PropertyChange });
+      pid = await this.c.cardinals(wid, '_NET_WM_PID').catch(() => [] as number[]);
+      // Nothing yet, or the property's event came meanwhile and its own reading decides.
+      if (!pid.length || !this.awaitingPid.has(wid) || this.dead.has(wid)) return;
+      this.awaitingPid.delete(wid);
     }
+    const ours = pid.length ? this.owned(pid[0]) : this.bases.has(base);
+    if (!ours) return;
+    this.bases.add(base);
+    this.w.hold(wid);
+    this.fn(wid);
   }
 
-  /** The engine mapped a held window: take it down again, unless it is a dialog of its own. */
+  /** A request about a window that may be gone already: its error is expected, not logged. */
+  private quiet(name: string, ...args: unknown[]): void {
+    void this.c.checked(name, ...args).catch(() => {});
+  }
+
+  /**
+   * The engine mapped a held window: take it down again, unless it is a dialog of its own or,
+   * held on its connection alone, it turns out to be another program's (the engine names its
+   * pid before it maps).
+   */
   private firstMap(wid: number): void {
     this.c.X.UnmapWindow(wid);
-    void this.c
-      .call('GetProperty', 0, wid, this.c.atomSync('WM_TRANSIENT_FOR'), 0, 0, 1)
-      .then((p: { type: number }) => {
-        if (p.type && this.w.isHeld(wid)) this.w.map(wid);
+    void Promise.all([
+      this.c.call('GetProperty', 0, wid, this.c.atomSync('WM_TRANSIENT_FOR'), 0, 0, 1),
+      this.c.cardinals(wid, '_NET_WM_PID'),
+    ])
+      .then(([transient, pid]: [{ type: number }, number[]]) => {
+        const ours = pid.length > 0 && !!this.owned?.(pid[0]);
+        if ((transient.type || !ours) && this.w.isHeld(wid)) this.w.map(wid);
       })
       .catch(() => {});
   }

@@ -157,7 +157,8 @@ export class Windows {
   hold(xid: number): void {
     if (this.held.has(xid)) return;
     this.held.set(xid, { overrideRedirect: false });
-    this.c.X.ChangeWindowAttributes(xid, { overrideRedirect: 1 });
+    // The engine makes and drops short-lived windows too: one gone already is no error.
+    void this.c.checked('ChangeWindowAttributes', xid, { overrideRedirect: 1 }).catch(() => {});
     void this.c
       .ext('shape')
       .then((shape) => {
