@@ -340,7 +340,7 @@ export class LinuxRuntime implements WindowService, WindowHost {
 
   /**
    * Finds the window's X window by a title only this window has, then gives the page its own
-   * title back. Each document that loads meanwhile sets
+   * title back (the window's title option when the page has none). Each document that loads meanwhile sets
    * its own title, so the mark is set again after every load until the window is found.
    */
   private async locate(win: LinuxWindow): Promise<void> {
@@ -356,7 +356,7 @@ export class LinuxRuntime implements WindowService, WindowHost {
     if (!xid) this.log('ventana', 'no se encuentra la ventana X de', win.name || win.id);
     void win
       .evaluate(
-        `if (document.title === ${JSON.stringify(win.marker)}) document.title = window.__brisolteTitle || ''`,
+        `if (document.title === ${JSON.stringify(win.marker)}) document.title = window.__brisolteTitle || ${JSON.stringify(win.opts.title ?? '')}`,
       )
       .catch(() => {});
     win.xidKnown(xid);
