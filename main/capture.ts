@@ -9,6 +9,7 @@ import type { AppContext } from './context.js';
 import { log } from './core.js';
 import { createGrabber, type Grabber } from './grab.js';
 import { createHelperClient, nativeFolder } from './helper.js';
+import { provideLibraryHook } from './library/index.js';
 import { onQuitStep, provideTrim, runFlow } from './lifecycle.js';
 import { provideStateField, registerHotkeys, settings } from './settings.js';
 
@@ -55,7 +56,11 @@ export function makeHelper(ctx: AppContext): CaptureHelper {
 /** Creates and starts the capture helper; call before waiting for the platform to be ready. */
 export function setupCapture(ctx: AppContext, h: CaptureHelper = makeHelper(ctx)): void {
   helper = h;
-  grabber = createGrabber({ platform: ctx.platform, helper: h });
+  const g = createGrabber({ platform: ctx.platform, helper: h });
+  grabber = g;
+  // The library's background reading of text goes through this helper too.
+  provideLibraryHook('entryImage', (entry) => g.entryImage(entry));
+  provideLibraryHook('ocrImage', (image) => g.ocrImage(image));
   onQuitStep('helper', () => h.kill());
   provideTrim(async (pids) => Number(await h.call('trim', { pids }, 10_000)) || 0);
   provideStateField('ocr', () => h.info);
