@@ -344,3 +344,36 @@ describe('timing', () => {
     }
   });
 });
+
+describe('captures finishing side by side', () => {
+  it('a finishing capture that fails leaves the newer capture on screen', async () => {
+    let failFolder: (e: Error) => void = () => {};
+    const shell = flowHooks.platform.shell;
+    flowHooks.platform.shell = {
+      showItemInFolder: () =>
+        new Promise<void>((_ok, fail) => {
+          failFolder = fail;
+        }),
+    } as never;
+    try {
+      setFlow({ id: 'carpeta', capture: 'screen', steps: ['folder'] });
+      const first = runFlow('carpeta');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(run.busy).toBe(false);
+      const second = runFlow('capturar');
+      await new Promise((r) => setTimeout(r, 20));
+      overlayPainted(wins.get(1)!);
+      await second;
+      expect(wins.get(1)!.isVisible()).toBe(true);
+      failFolder(new Error('sin gestor de archivos'));
+      await first;
+      expect(toasts.at(-1)).toMatchObject({ kind: 'error', text: 'sin gestor de archivos' });
+      // The overlay capture the user is in goes on.
+      expect(run.busy).toBe(true);
+      expect(wins.get(1)!.isVisible()).toBe(true);
+      overlayCancel();
+    } finally {
+      flowHooks.platform.shell = shell;
+    }
+  });
+});

@@ -84,7 +84,8 @@ export async function runFlow(id: string): Promise<void> {
     await byKind(flow, seq, display);
   } catch (e) {
     log('flujo', e);
-    endCapture();
+    // A capture that fails while finishing may have a newer one on screen by now: leave it be.
+    if (seq === run.capSeq) endCapture();
     H.toast({ kind: 'error', title: 'No se pudo capturar', text: errorText(e) });
   } finally {
     if (!run.busy) clearTimeout(run.watchdog);
