@@ -4,6 +4,7 @@
 import type { LibraryEntry } from '../../common/library.js';
 import type { AppWindow, RawImage } from '../../platform/types.js';
 import { log } from '../core.js';
+import { appIconPng } from '../notices/app-icon.js';
 
 export interface OcrText {
   text: string;
@@ -40,7 +41,7 @@ export const hooks: LibraryHooks = {
   openPin: missing('fijar'),
   entryImage: null,
   ocrImage: null,
-  appIcon: () => undefined,
+  appIcon: () => appIconPng(64),
 };
 
 export function provideLibraryHook<K extends keyof LibraryHooks>(name: K, fn: LibraryHooks[K]): void {

@@ -334,9 +334,14 @@ describe('drag and folders', () => {
     expect(d.file).toBe(e.file);
     expect(await kit.ctx.platform.codec.size(d.icon!)).toEqual({ width: 96, height: 48 });
 
+    rmSync(thumbPath(e.id));
+    kit.notice('library:drag', w, e.id);
+    await sleep(50);
+    const appIcon = readFileSync(join(import.meta.dirname, '../../res/icons/brisolte-64.png'));
+    expect(Buffer.from(kit.shellCalls.drags.at(-1)!.icon!).equals(appIcon)).toBe(true);
+
     const icon = new Uint8Array([1, 2, 3]);
     provideLibraryHook('appIcon', () => icon);
-    rmSync(thumbPath(e.id));
     kit.notice('library:drag', w, e.id);
     await sleep(50);
     expect(kit.shellCalls.drags.at(-1)!.icon).toBe(icon);
