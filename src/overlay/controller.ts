@@ -203,6 +203,8 @@ export class OverlayController {
     this.phase = 'pending';
     this.press = p;
     this.sel = null;
+    // A click takes what is under the pointer now, not what was under it before a selection.
+    this.findHover();
     this.fx.hideBar();
     this.fx.hint();
     this.fx.redraw();
@@ -268,7 +270,7 @@ export class OverlayController {
     const lower = e.key.toLowerCase();
     if (e.ctrl && !e.alt && lower === 'c') return 'copy';
     if (e.ctrl && !e.alt && lower === 's') return 'save';
-    if (!e.ctrl && !e.alt && !e.shift && LETTER_ACTIONS[lower]) return LETTER_ACTIONS[lower];
+    if (!e.ctrl && !e.alt && LETTER_ACTIONS[lower]) return LETTER_ACTIONS[lower];
     return null;
   }
 

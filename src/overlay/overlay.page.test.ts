@@ -140,6 +140,20 @@ describe('selecting', () => {
     await page.screenshot({ path: join(ARTIFACTS, 'overlay-whole-display.png') });
   });
 
+  it('a click outside the selection takes the window under the pointer now', async () => {
+    await begin({
+      windows: [
+        { x: 100, y: 80, w: 300, h: 200, t: 'Uno' },
+        { x: 700, y: 300, w: 400, h: 300, t: 'Dos' },
+      ],
+    });
+    await page.mouse.click(200, 200);
+    expect((await state()).sel).toEqual({ x: 100, y: 80, w: 300, h: 200 });
+    await page.mouse.move(800, 400, { steps: 4 });
+    await page.mouse.click(800, 400);
+    expect(await state()).toEqual({ phase: 'selected', sel: { x: 700, y: 300, w: 400, h: 300 } });
+  });
+
   it('a 3 × 20 drag is discarded; a real one gets the bar below, right-aligned', async () => {
     await begin();
     await drag(200, 200, 203, 220);
@@ -193,6 +207,8 @@ describe('ending', () => {
     ['p', 'pin'],
     ['t', 'ocr'],
     ['r', 'redact'],
+    ['Shift+E', 'edit'],
+    ['Shift+R', 'redact'],
   ])('%s on a selection sends done with %s', async (key, action) => {
     await begin();
     await drag(100, 100, 300, 200);
