@@ -2,6 +2,7 @@
 // never a visible pixel, never the focus) until shown, shown without the focus when asked,
 // and the size and focus hints of their options.
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { setDataFolder } from '../main/core.js';
@@ -104,6 +105,32 @@ it('keeps a new window withdrawn, unframed and away from the focus until shown',
   await waitFor('active', async () => (await x11.windowState(a.xid)).focused);
 });
 
+it('keeps a window whose page never loads out of sight', async () => {
+  // A server that takes the connection and never answers.
+  const held = new Set<import('node:net').Socket>();
+  const srv = createServer((sock) => held.add(sock));
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const port = (srv.address() as { port: number }).port;
+  const created: number[] = [];
+  const off = tc.c.on((ev) => {
+    if (ev.name === 'CreateNotify' && ev.parent === tc.c.root) created.push(ev.wid!);
+  });
+  const w = rt.create({ x: 200, y: 200, width: 300, height: 200 });
+  void w.loadURL(`http://127.0.0.1:${port}/`).catch(() => {});
+  await waitFor('the engine to make a window', () => created.length > 0);
+  await sleep(1500);
+  off();
+  const shown: number[] = [];
+  for (const wid of created) {
+    const a = await tc.attributes(wid).catch(() => null);
+    if (a?.mapState === 2) shown.push(wid);
+  }
+  expect(shown).toEqual([]);
+  w.destroy();
+  for (const s of held) s.destroy();
+  srv.close();
+});
+
 it.each([
   ['shown inactive', {}],
   ['unfocusable', { focusable: false }],
@@ -141,7 +168,12 @@ it('writes the size limits and the input hint the options ask for', async () => 
   const hints = await tc.c.cardinals(fixed.xid, 'WM_HINTS');
   expect(hints[0] & 1).toBe(1);
   expect(hints[1]).toBe(0);
-  // A fixed-size window resized by its owner is held at the new size.
+  // Shown and resized by its owner, a fixed-size window is held at the new size.
+  fixed.show();
+  await waitFor('shown', async () => (await tc.attributes(fixed.xid)).mapState === 2);
   fixed.setBounds({ w: 300 });
   await waitFor('limits follow', async () => (await sizes(fixed)).max[0] === 300 * s);
+  await sleep(300);
+  expect(await sizes(fixed)).toEqual({ flags: 48, min: [300 * s, 160 * s], max: [300 * s, 160 * s] });
+  expect((await x11.geometry(fixed.xid)).w).toBe(300 * s);
 });
