@@ -133,6 +133,8 @@ export class ToastCard {
       easing: 'linear',
     });
     this.progress.onfinish = () => this.leave();
+    // A notice that takes the place of one under the mouse gets no mouseenter of its own.
+    if (c.matches(':hover')) this.progress.pause();
   }
 
   leave(): void {

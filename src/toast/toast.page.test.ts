@@ -176,6 +176,22 @@ describe('notices', () => {
     expect((await card()).remaining).toBeLessThan(a - 100);
   });
 
+  it('a notice that replaces one under the mouse waits too', async () => {
+    await show({ kind: 'info', title: 'Aún no hay una zona anterior', secs: 2 });
+    await page.waitForTimeout(300);
+    await page.mouse.move(200, 110);
+    await show({ kind: 'info', title: 'No se ha encontrado texto', secs: 2 });
+    await page.waitForTimeout(100);
+    const a = (await card()).remaining;
+    await page.waitForTimeout(2300);
+    const b = await card();
+    expect(b.state).toBe('shown');
+    expect(Math.abs(b.remaining - a)).toBeLessThan(100);
+    await page.mouse.move(0, 0);
+    await page.waitForTimeout(200);
+    expect((await card()).remaining).toBeLessThan(a - 100);
+  });
+
   it('a second notice during the exit stays, and its hidden notice is the only one', async () => {
     await show({ kind: 'text', title: 'Texto copiado', text: 'uno' });
     await page.waitForTimeout(300);
