@@ -89,6 +89,22 @@ describe('auxWindow', () => {
     expect(aux.pendingNames()).toEqual([]);
   });
 
+  it.each([
+    ['never answers', { answerAfterMs: null }],
+    ['answers too late', { answerAfterMs: 400 }],
+  ])(
+    'destroys a window already created when the host then %s; the caller holds the fallback only',
+    async (_what, script) => {
+      p.windows.openScript = { createAfterMs: 0, ...script };
+      const aux = createAuxWindows(p, { timeouts: fast });
+      const w = await aux.auxWindow('toast', opts);
+      expect(w.name).toBe('');
+      const early = p.windows.list.find((x) => x.name === 'brisolte1');
+      expect(early?.destroyed).toBe(true);
+      expect(p.windows.list.filter((x) => !x.destroyed && !x.url.includes('host.html'))).toEqual([w]);
+    },
+  );
+
   it('refuses a window the main process did not arrange', async () => {
     const aux = createAuxWindows(p);
     await aux.ensureHost('main');

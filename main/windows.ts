@@ -101,9 +101,18 @@ export function createAuxWindows(
     const url = platform.windows.pageURL(page, query);
     const options: WindowOptions = { ...opts };
     const name = `brisolte${++seq}`;
+    let early: AppWindow | undefined;
     try {
       await withTimeout(ensureHost(hostKey), t.host, 'anfitrión de ventanas');
-      const created = new Promise<AppWindow>((deliver) => pending.set(name, { options, deliver }));
+      const created = new Promise<AppWindow>((resolve) =>
+        pending.set(name, {
+          options,
+          deliver: (w) => {
+            early = w;
+            resolve(w);
+          },
+        }),
+      );
       const host = hosts.get(hostKey)?.win;
       if (!host || host.isDestroyed()) throw new Error('anfitrión de ventanas cerrado');
       const opened = await withTimeout(
@@ -115,6 +124,9 @@ export function createAuxWindows(
       return await withTimeout(created, t.create, `creación de la ventana ${page}`);
     } catch (e) {
       pending.delete(name);
+      // The window may already exist when the host's answer fails or comes too late: the
+      // caller gets the fallback, so this one must go.
+      if (early && !early.isDestroyed()) early.destroy();
       log(`ventana auxiliar ${page}: plan B (${e instanceof Error ? e.message : String(e)})`);
       const win = platform.windows.create(options);
       win.loadURL(url).catch((err) => log(`ventana auxiliar ${page}:`, err));
