@@ -16,7 +16,7 @@ export interface Requests {
   /** The bytes of a shipped clip, or of the own sound for "propio"; null when unreadable. */
   'sound:file': [[name: string], Uint8Array | null];
   /** Runs a flow for the home window (which steps aside first when it would be captured). */
-  'flows:run': [[id: string], void];
+  'flows:run': [[id: string], undefined];
   /** Lets the user pick an own capture sound; the settings state after it. */
   'sound:pick': [[], SettingsState];
   /** The settings state, once the latest hotkey registration has settled. */
@@ -41,8 +41,8 @@ export interface Notices {
   'overlay:selecting': [];
   'overlay:cancel': [];
   'overlay:done': [done: OverlayDone];
-  /** The notice has finished leaving. */
-  'toast:hidden': [];
+  /** The notice has finished leaving (the number of its showing). */
+  'toast:hidden': [n?: number];
   /** The settings view's test notice. */
   'toast:test': [];
   /** Plays the capture sound in a style (the current one when none). */

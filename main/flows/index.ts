@@ -68,6 +68,7 @@ export function setupFlows(ctx: AppContext, ui: Ui): void {
       win.minimize();
       setTimeout(go, 300);
     } else void go();
+    return undefined;
   });
   bridge.on('overlay:painted', (ev) => overlayPainted(ev.sender));
   bridge.on('overlay:selecting', (ev) => overlaySelecting(ev.sender));
