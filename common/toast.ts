@@ -22,6 +22,8 @@ export interface ToastRequest {
 export interface ToastShow extends ToastRequest {
   pos: ToastCorner;
   secs: number;
+  /** The number of this showing; the page names it when the notice has left. */
+  n?: number;
 }
 
 export type ToastAction = 'edit' | 'pin' | 'redact' | 'folder' | 'open' | 'copyPath';

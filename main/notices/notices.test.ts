@@ -112,6 +112,18 @@ describe('notices', () => {
     expect(shown).toEqual(['toast']);
   });
 
+  it('the exit of a notice already replaced does not hide the one that took its place', async () => {
+    await toast({ kind: 'info', title: 'uno' });
+    await toast({ kind: 'info', title: 'dos' });
+    const [first, second] = shows().map((s) => s.n);
+    const hidden = (n: unknown) => notices.get('toast:hidden')!({ sender: windows.get('toast')! }, n);
+    // The first card's hidden notice crossed the second request on the way.
+    hidden(first);
+    expect(shown).toContain('toast');
+    hidden(second);
+    expect(shown).not.toContain('toast');
+  });
+
   it('a capture notice carries size, length and extra text, and the thumbnail when there is one', async () => {
     mkdirSync(paths.thumbs, { recursive: true });
     writeFileSync(join(paths.thumbs, 'v1.jpg'), Buffer.from([1, 2, 3]));

@@ -22,6 +22,8 @@ export interface NoticeUi {
 let ui: NoticeUi | null = null;
 let win: AppWindow | null = null;
 let creating: Promise<AppWindow> | null = null;
+/** Showings so far: a late exit of an earlier notice must not hide the current one. */
+let showings = 0;
 
 /** The toast window, created on first need; concurrent callers share the same wait. */
 export function ensureToast(): Promise<AppWindow> {
@@ -73,7 +75,7 @@ export async function toast(req: ToastRequest): Promise<void> {
     const secs = settings.toast?.secs > 0 ? settings.toast.secs : 5;
     const at = toastPosition(work, pos);
     w.setBounds({ x: at.x, y: at.y, w: 400, h: 150 });
-    ui.bridge.sendTo(w, 'toast:show', { ...req, pos, secs });
+    ui.bridge.sendTo(w, 'toast:show', { ...req, pos, secs, n: ++showings });
     w.showInactive();
   } catch (e) {
     log('aviso', e);
@@ -131,7 +133,8 @@ export function testNotice(): Promise<void> {
 export function setupToast(u: NoticeUi): void {
   ui = u;
   const { bridge } = u;
-  bridge.on('toast:hidden', () => {
+  bridge.on('toast:hidden', (_ev, n) => {
+    if (typeof n === 'number' && n !== showings) return;
     hideToast();
     scheduleIdle();
   });

@@ -3,7 +3,8 @@
 import { type ToastAction, type ToastKind, type ToastShow, toastSeconds } from '../../common/toast.js';
 
 export interface CardEffects {
-  hidden(): void;
+  /** The notice that has left: the number of its showing. */
+  hidden(n: number | undefined): void;
   action(action: ToastAction, id: string): void;
   drag(id: string): void;
   /** The card's box in the window changed (to shape the window around it). */
@@ -145,9 +146,10 @@ export class ToastCard {
     this.card.classList.remove('shown', 'entering');
     this.card.classList.add('leaving');
     clearTimeout(this.hiddenTimer);
+    const n = this.current?.n;
     this.hiddenTimer = setTimeout(() => {
       this.card.classList.remove('leaving');
-      this.fx.hidden();
+      this.fx.hidden(n);
     }, 260);
   }
 

@@ -15,7 +15,7 @@ const bridge = (window as unknown as { brisolte?: PageBridge }).brisolte;
 const icon = (name: string): string => drawIcon(name);
 
 const card = new ToastCard({
-  hidden: () => bridge?.send('toast:hidden'),
+  hidden: (n) => bridge?.send('toast:hidden', n),
   action: (action, id) => bridge?.send('toast:action', action, id),
   drag: (id) => bridge?.send('toast:drag', id),
   layout: (box) => bridge?.send('toast:layout', box),
