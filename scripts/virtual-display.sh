@@ -1,10 +1,27 @@
 # Sourced by bin/brisolte: sets DISPLAY and DBUS_SESSION_BUS_ADDRESS to a private virtual
 # desktop (Xvfb, openbox, a session bus), started once and reused while it runs.
 __vd_here=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)
-__vd_state="${XDG_RUNTIME_DIR:-/tmp}/brisolte-display-$(id -u).env"
+# The state file is sourced, so it must live where no other user can write: the runtime
+# folder, else a folder of our own in the temporary folder (as the application's socket).
+__vd_uid=$(id -u)
+__vd_dir=${XDG_RUNTIME_DIR:-}
+if [ -z "$__vd_dir" ] || [ ! -d "$__vd_dir" ]; then
+  __vd_dir="${TMPDIR:-/tmp}/brisolte-$__vd_uid"
+  mkdir -p -m 700 "$__vd_dir" 2>/dev/null
+fi
+if [ -L "$__vd_dir" ] || [ ! -d "$__vd_dir" ] || [ ! -O "$__vd_dir" ] ||
+  [ -n "$(find "$__vd_dir" -maxdepth 0 -perm /022 2>/dev/null)" ]; then
+  echo "brisolte: unsafe folder for the virtual display's state: $__vd_dir" >&2
+  return 1
+fi
+__vd_state="$__vd_dir/brisolte-display-$__vd_uid.env"
 __vd_alive() { [ -n "${1:-}" ] && kill -0 "$1" 2>/dev/null; }
 
-if [ -f "$__vd_state" ]; then . "$__vd_state"; fi
+BRISOLTE_XVFB_PID=
+if [ -f "$__vd_state" ] && [ ! -L "$__vd_state" ] && [ -O "$__vd_state" ] &&
+  [ -z "$(find "$__vd_state" -maxdepth 0 -perm /022 2>/dev/null)" ]; then
+  . "$__vd_state"
+fi
 if ! __vd_alive "${BRISOLTE_XVFB_PID:-}"; then
   __vd_n=90
   while [ -e "/tmp/.X11-unix/X$__vd_n" ] || [ -e "/tmp/.X$__vd_n-lock" ]; do __vd_n=$((__vd_n + 1)); done
@@ -17,7 +34,8 @@ if ! __vd_alive "${BRISOLTE_XVFB_PID:-}"; then
   DISPLAY=":$__vd_n" openbox --config-file "$__vd_here/res/desktop/openbox-rc.xml" >/dev/null 2>&1 &
   BRISOLTE_WM_PID=$!
   for _ in $(seq 1 100); do [ -e "$__vd_bus" ] && break; sleep 0.05; done
-  cat >"$__vd_state" <<STATE
+  rm -f "$__vd_state"
+  (umask 077 && cat >"$__vd_state") <<STATE
 BRISOLTE_XVFB_PID=$BRISOLTE_XVFB_PID
 BRISOLTE_DBUS_PID=$BRISOLTE_DBUS_PID
 BRISOLTE_WM_PID=$BRISOLTE_WM_PID

@@ -1,0 +1,76 @@
+// The private virtual desktop that bin/brisolte brings up without a desktop session: started
+// once and reused, its state kept where no other user can write it.
+import { execFileSync } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ROOT } from './harness.js';
+
+const uid = process.getuid?.() ?? 0;
+const started: number[] = [];
+const dirs: string[] = [];
+
+afterAll(() => {
+  for (const pid of started) {
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {}
+  }
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+function tempDir(mode = 0o700): string {
+  const d = mkdtempSync(join(tmpdir(), 'brisolte-vd-'));
+  chmodSync(d, mode);
+  dirs.push(d);
+  return d;
+}
+
+/** Sources the script as bin/brisolte does; the display, bus and window manager it gives. */
+function bringUp(env: NodeJS.ProcessEnv) {
+  const clean = { ...process.env, ...env };
+  for (const k of ['DISPLAY', 'WAYLAND_DISPLAY', 'XDG_RUNTIME_DIR']) if (!(k in env)) delete clean[k];
+  const out = execFileSync(
+    'bash',
+    [
+      '-c',
+      '. "$0/scripts/virtual-display.sh" && echo "$DISPLAY $BRISOLTE_XVFB_PID $BRISOLTE_DBUS_PID $BRISOLTE_WM_PID"',
+      ROOT,
+    ],
+    { env: clean, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 20_000 },
+  ).trim();
+  const [display, ...pids] = out.split(' ');
+  const nums = pids.map(Number);
+  for (const p of nums) if (!started.includes(p)) started.push(p);
+  return { display, xvfb: nums[0] };
+}
+
+describe('virtual display', () => {
+  it.each([
+    ['writable by others', false],
+    ['owned by another user', true],
+  ])('a state file %s is never run', (_w, foreign) => {
+    if (foreign && uid !== 0) return;
+    const run = tempDir();
+    const marker = join(run, 'ran');
+    const state = join(run, `brisolte-display-${uid}.env`);
+    writeFileSync(state, `touch ${marker}\nBRISOLTE_XVFB_PID=1\nBRISOLTE_VDISPLAY=:0\n`);
+    if (foreign) chownSync(state, 65534, 65534);
+    else chmodSync(state, 0o666);
+    const { display, xvfb } = bringUp({ XDG_RUNTIME_DIR: run, TMPDIR: run });
+    expect(existsSync(marker)).toBe(false);
+    expect(display).not.toBe(':0');
+    expect(xvfb).toBeGreaterThan(1);
+    expect(existsSync(`/tmp/.X11-unix/X${display.slice(1)}`)).toBe(true);
+  });
+
+  it('without a runtime folder its state lives in a private folder, and a second launch reuses it', () => {
+    const tmp = tempDir(0o1777);
+    const first = bringUp({ TMPDIR: tmp });
+    const own = join(tmp, `brisolte-${uid}`);
+    expect(statSync(own).mode & 0o777).toBe(0o700);
+    expect(existsSync(join(own, `brisolte-display-${uid}.env`))).toBe(true);
+    expect(bringUp({ TMPDIR: tmp })).toEqual(first);
+  });
+});
