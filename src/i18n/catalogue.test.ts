@@ -79,6 +79,16 @@ describe('catalogue', () => {
       'en',
       'Capture (PrintScreen): another application uses it',
     ],
+    ['Relleno suave', 'ca', 'Emplenament suau'],
+    ['Resaltador', 'ca', 'Subratllador'],
+    ['OCR de Windows: es, en', 'en', 'Windows OCR: es, en'],
+    ['OCR: spa, eng', 'en', 'OCR: spa, eng'],
+    [
+      'Cuenta qué falla o qué echas en falta. Lo revisa una persona y, si hace falta, se arregla en una versión nueva de Brisolte. Solo son obligatorios el',
+      'en',
+      'Tell us what fails or what you miss. A person reviews it and, if needed, it gets fixed in a new version of Brisolte. You only need to fill in the',
+    ],
+    ['Más calidad = archivos más grandes', 'en', 'Higher quality = larger files'],
   ])('%s → %s', (es, lang, want) => {
     const got = lookup(cat, es, lang);
     if (want === null) expect(got).not.toBe(es);
