@@ -32,8 +32,10 @@ export function ensureProcessing(): Promise<AppWindow> {
   if (ready) return ready;
   if (!ui) return Promise.reject(new Error('procesado sin preparar'));
   const { aux } = ui;
-  const pageReady = new Promise<void>((r) => {
+  let gone: (e: Error) => void = () => {};
+  const pageReady = new Promise<void>((r, fail) => {
     markReady = r;
+    gone = fail;
   });
   ready = (async () => {
     const w = await aux.auxWindow('process', {
@@ -46,6 +48,8 @@ export function ensureProcessing(): Promise<AppWindow> {
     });
     win = w;
     w.on('closed', () => {
+      // Jobs still waiting for this page would otherwise wait for ever.
+      gone(new Error('la ventana de procesado se ha cerrado'));
       if (win !== w) return;
       win = null;
       ready = null;

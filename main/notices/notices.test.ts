@@ -20,13 +20,18 @@ let shown: string[];
 const notices = new Map<string, (ev: BridgeEvent, ...a: unknown[]) => void>();
 const requests = new Map<string, (ev: BridgeEvent, ...a: unknown[]) => unknown>();
 
+const closers = new Map<string, () => void>();
+
 function fakeWin(page: string): AppWindow {
   let bounds = { x: 0, y: 0, w: 0, h: 0 };
   return {
     id: Math.random(),
     name: page,
     ready: Promise.resolve(),
-    on: () => () => {},
+    on: (ev: string, fn: () => void) => {
+      if (ev === 'closed') closers.set(page, fn);
+      return () => {};
+    },
     isDestroyed: () => false,
     isVisible: () => shown.includes(page),
     showInactive: () => void shown.push(page),
@@ -232,5 +237,28 @@ describe('processing window', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     await expect(p).rejects.toThrow('El procesado ha tardado demasiado');
     expect(() => result({ rid, png: new Uint8Array(), doc: {}, count: 0, kinds: [] })).not.toThrow();
+  });
+
+  it('a window that closes before its page is ready fails the waiting job instead of holding it', async () => {
+    closers.get('process')!();
+    const p = processImage(job);
+    await new Promise((r) => setTimeout(r, 0));
+    closers.get('process')!();
+    const outcome = await Promise.race([
+      p.then(
+        () => 'done',
+        () => 'failed',
+      ),
+      new Promise((r) => setTimeout(() => r('waiting'), 200)),
+    ]);
+    expect(outcome).toBe('failed');
+    // The next job opens a new window.
+    const q = processImage(job);
+    await new Promise((r) => setTimeout(r, 0));
+    ready();
+    await new Promise((r) => setTimeout(r, 0));
+    const rid = (sent.filter((s) => s[1] === 'process:job').at(-1)![2] as { rid: string }).rid;
+    result({ rid, png: new Uint8Array([1]), doc: { objs: [] }, count: 0, kinds: [] });
+    await expect(q).resolves.toMatchObject({ count: 0 });
   });
 });
