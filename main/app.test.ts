@@ -2,10 +2,14 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { CaptureHelper } from '../common/helper.js';
 import { doublePlatform } from '../test/platform-double.js';
 import { READY, start } from './app.js';
+import { setupCapture } from './capture.js';
 import type { AppContext } from './context.js';
 import { paths, setDataFolder } from './core.js';
+import { loadLibrary } from './library/index.js';
+import { indexQueueLength, resetIndexer } from './library/indexer.js';
 import { onQuitStep, provideFlowRunner, provideHomeOpener, setupLifecycle } from './lifecycle.js';
 import { onSettingsChange, settings, setupSettings } from './settings.js';
 
@@ -137,5 +141,40 @@ describe('ready sequence', () => {
     expect(steps).toEqual(['history']);
     expect(ran).toEqual([]);
     expect(JSON.parse(readFileSync(paths.settings, 'utf8')).firstRun).toBe(true);
+  });
+});
+
+describe('helper information at 3 s', () => {
+  const infoStep = READY.find((s) => s.name === 'info')!;
+  function withHelper(info: () => Promise<unknown>) {
+    const { ctx, dir } = boot(['--hidden']);
+    writeFileSync(
+      join(dir, 'history.json'),
+      JSON.stringify([{ id: 'a1', kind: 'image', file: join(dir, 'a.png'), fecha: 1 }]),
+    );
+    loadLibrary();
+    const helper = {
+      p: true,
+      kind: 'linux',
+      path: '',
+      info: null,
+      start: () => {},
+      kill: () => {},
+      call: (cmd: string) => (cmd === 'info' ? info() : Promise.reject(new Error(cmd))),
+    } as unknown as CaptureHelper;
+    setupCapture(ctx, helper);
+    return { ctx, helper };
+  }
+
+  it.each([
+    ['answered', () => Promise.resolve({ ocr: true, langs: ['spa'] }), 1, ''],
+    ['failed', () => Promise.reject(new Error('tiempo agotado: info')), 0, 'info tiempo agotado: info'],
+  ])('%s: the newest entries are queued for reading only on an answer', async (_w, info, queued, logged) => {
+    const { ctx, helper } = withHelper(info);
+    await infoStep.run(ctx);
+    expect(indexQueueLength()).toBe(queued);
+    expect(helper.info).toEqual(queued ? { ocr: true, langs: ['spa'] } : null);
+    if (logged) expect(readFileSync(paths.log, 'utf8')).toContain(`] ${logged}\n`);
+    resetIndexer();
   });
 });

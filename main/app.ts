@@ -50,7 +50,8 @@ export const READY: ReadyStep[] = [
   { at: 0, name: 'reposo', run: () => scheduleIdle(20_000) },
   { at: 250, name: 'capas', run: prepareOverlays },
   { at: 1200, name: 'aviso', run: () => ensureToast().catch((e) => log('aviso', e)) },
-  { at: 3000, name: 'info', run: () => loadHelperInfo().then(() => queueNewest(300)) },
+  // Without an answer from the helper the text cannot be read: queue nothing to read.
+  { at: 3000, name: 'info', run: () => loadHelperInfo().then((info) => info && queueNewest(300)) },
 ];
 
 /** "--quit" on the own command line: quit now, after the tray and hotkeys exist, and do nothing more. */
