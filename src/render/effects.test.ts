@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AnnotObj, Doc } from '../../common/doc.js';
 import { base, maxDiff, near, noise, px, render, sceneOf } from '../../test/render-kit.js';
-import { composite, geo } from './index.js';
+import { composite, geo, redactObjs } from './index.js';
 
 describe('layering', () => {
   // 200 × 200 white: unit 2.5.
@@ -176,6 +176,35 @@ describe('blur', () => {
     expect(px(p, 199, 100)).toEqual([0, 0, 0, 255]);
     expect(px(p, 200, 39)).toEqual([255, 255, 255, 255]);
     expect(px(p, 281, 100)).toEqual([255, 255, 255, 255]);
+  });
+
+  // One-pixel black and white columns: a sharp image leaves neighbours far apart.
+  const stripes = (w: number, h: number) =>
+    sceneOf(
+      base(w, h, '#ffffff', (c) => {
+        c.fillStyle = '#000000';
+        for (let x = 0; x < w; x += 2) c.fillRect(x, 0, 1, h);
+      }),
+    );
+  const worstStep = (p: ReturnType<typeof render>, x0: number, x1: number, ys: number[]) => {
+    let m = 0;
+    for (const y of ys)
+      for (let x = x0; x < x1; x++) m = Math.max(m, Math.abs(px(p, x, y)[0] - px(p, x + 1, y)[0]));
+    return m;
+  };
+
+  it.each<[string, number, number, { x1: number; y1: number; x2: number; y2: number }]>([
+    ['over the image corner', 400, 200, { x1: 0, y1: 0, x2: 60, y2: 30 }],
+    ['over the right and bottom edges', 400, 200, { x1: 330, y1: 170, x2: 400, y2: 200 }],
+    ['covering a whole one-word capture', 240, 36, { x1: 0, y1: 0, x2: 240, y2: 36 }],
+  ])('leaves nothing legible %s', (_n, w, h, box) => {
+    const sc2 = stripes(w, h);
+    const [o] = redactObjs(sc2, [{ ...box, kinds: ['email'] }], 'blur');
+    const p = render(sc2, { objs: [o] });
+    const x0 = Math.max(0, box.x1);
+    const x1 = Math.min(w, box.x2) - 1;
+    const ys = [box.y1, (box.y1 + box.y2) / 2, box.y2 - 1].map((y) => Math.min(h - 1, Math.max(0, y)));
+    expect(worstStep(p, x0, x1, ys)).toBeLessThan(8);
   });
 
   it('blurs twice as far at level 6', () => {

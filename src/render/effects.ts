@@ -76,6 +76,41 @@ interface BlurCache {
 }
 
 /**
+ * The image part from (x0, y0) to (x1, y1), whole pixels, drawn in place; where the part
+ * reaches past the image, the border pixels are repeated outward. A blur then mixes edge
+ * pixels with copies of the border instead of with transparency, which would let the sharp
+ * image show through the box.
+ */
+function drawExtended(c: Ctx, sc: Scene, x0: number, y0: number, x1: number, y1: number): void {
+  const cells = (lo: number, hi: number, size: number): [number, number, number, number][] => {
+    const a = Math.max(lo, 0);
+    const b = Math.min(hi, size);
+    // [destination from, to, source from, to]
+    const out: [number, number, number, number][] = [[a, b, a, b]];
+    if (lo < 0) out.push([lo, a, 0, 1]);
+    if (hi > size) out.push([b, hi, size - 1, size]);
+    return out;
+  };
+  c.imageSmoothingEnabled = false;
+  for (const [dx0, dx1, sx0, sx1] of cells(x0, x1, sc.W)) {
+    for (const [dy0, dy1, sy0, sy1] of cells(y0, y1, sc.H)) {
+      if (dx1 <= dx0 || dy1 <= dy0) continue;
+      c.drawImage(
+        sc.base as CanvasImageSource,
+        sx0,
+        sy0,
+        sx1 - sx0,
+        sy1 - sy0,
+        dx0,
+        dy0,
+        dx1 - dx0,
+        dy1 - dy0,
+      );
+    }
+  }
+}
+
+/**
  * The blurred box is computed once in image pixels and kept on the object, like a pixel
  * object's reduced image, until the box, its level or the base changes.
  */
@@ -85,10 +120,11 @@ export function drawBlur(c: Ctx, sc: Scene, o: AnnotObj): void {
   if (b.x >= sc.W || b.y >= sc.H || b.x + b.w <= 0 || b.y + b.h <= 0) return;
   const rad = blurRadius(o);
   const m = 2.5 * rad;
-  const x = Math.floor(b.x);
-  const y = Math.floor(b.y);
-  const w = Math.ceil(b.x + b.w) - x;
-  const h = Math.ceil(b.y + b.h) - y;
+  // Only the part inside the image is ever seen.
+  const x = Math.max(0, Math.floor(b.x));
+  const y = Math.max(0, Math.floor(b.y));
+  const w = Math.min(sc.W, Math.ceil(b.x + b.w)) - x;
+  const h = Math.min(sc.H, Math.ceil(b.y + b.h)) - y;
   const key = `${b.x},${b.y},${b.w},${b.h},${rad}`;
   const holder = o as unknown as Record<symbol, BlurCache | undefined>;
   let cache = holder[BLUR];
@@ -96,8 +132,26 @@ export function drawBlur(c: Ctx, sc: Scene, o: AnnotObj): void {
     const img = sc._surfaces.create(w, h);
     const bc = ctxOf(img);
     bc.translate(-x, -y);
-    bc.filter = `blur(${rad}px)`;
-    drawPart(bc, sc, b.x - m, b.y - m, b.w + 2 * m, b.h + 2 * m, b.x - m, b.y - m, b.w + 2 * m, b.h + 2 * m);
+    const sx = b.x - m;
+    const sy = b.y - m;
+    const ex = b.x + b.w + m;
+    const ey = b.y + b.h + m;
+    if (sx >= 0 && sy >= 0 && ex <= sc.W && ey <= sc.H) {
+      bc.filter = `blur(${rad}px)`;
+      drawPart(bc, sc, sx, sy, ex - sx, ey - sy, sx, sy, ex - sx, ey - sy);
+    } else {
+      // The allowance reaches past the image: blur a copy with the border repeated outward.
+      const px0 = Math.floor(Math.max(sx, x - m));
+      const py0 = Math.floor(Math.max(sy, y - m));
+      const px1 = Math.ceil(Math.min(ex, x + w + m));
+      const py1 = Math.ceil(Math.min(ey, y + h + m));
+      const part = sc._surfaces.create(px1 - px0, py1 - py0);
+      const pc = ctxOf(part);
+      pc.translate(-px0, -py0);
+      drawExtended(pc, sc, px0, py0, px1, py1);
+      bc.filter = `blur(${rad}px)`;
+      bc.drawImage(part as unknown as CanvasImageSource, px0, py0);
+    }
     cache = { key, base: sc.base, img, x, y };
     keep(o, BLUR, cache);
   }
