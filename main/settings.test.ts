@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_FLOWS } from '../common/flows.js';
 import type { SettingsState } from '../common/settings.js';
+import { CATEGORIES, LEVELS } from '../src/redact/index.js';
 import { doublePlatform } from '../test/platform-double.js';
 import type { AppContext } from './context.js';
 import { paths, setDataFolder } from './core.js';
@@ -223,6 +224,8 @@ describe('requests of the pages', () => {
     );
     expect(st).toMatchObject({ lang: 'en', os: 'linux', version: '1.4.7', ocr: null, stats: { bytes: 99 } });
     expect(st.settings).toBe(settings);
+    expect(st.categories).toEqual(CATEGORIES);
+    expect(st.levels).toEqual(LEVELS);
   });
 
   it('editor defaults are the editor and redaction records', async () => {

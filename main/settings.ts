@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { DEFAULT_FLOWS } from '../common/flows.js';
 import type { Settings, SettingsState } from '../common/settings.js';
 import type { AppService, Platform } from '../platform/types.js';
+import { CATEGORIES, LEVELS } from '../src/redact/index.js';
 import type { AppContext } from './context.js';
 import { isRecord, log, paths, readJSON, VERSION, writeJSON } from './core.js';
 import { applyPatch, type Lang, resolveLang, settingsFromFile } from './settings-model.js';
@@ -189,8 +190,9 @@ export async function settingsState(): Promise<SettingsState> {
     version: VERSION,
     ocr: null,
     stats: { count: 0, images: 0, videos: 0, bytes: 0 },
-    categories: [],
-    levels: {},
+    // The settings view shows which categories each level covers.
+    categories: CATEGORIES.map((c) => ({ ...c })),
+    levels: Object.fromEntries(Object.entries(LEVELS).map(([k, v]) => [k, [...v]])),
   };
   await Promise.all(
     [...stateFields].map(async ([name, fn]) => {
