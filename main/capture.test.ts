@@ -1,12 +1,15 @@
 // The capture area wired into the application: the library reads its images' text through it.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { expect, it } from 'vitest';
 import { createHelper } from '../linux/capture.js';
 import { childProcesses } from '../platform/linux/proc.js';
 import type { RawImage } from '../platform/types.js';
-import { waitFor } from '../test/harness.js';
+import { sleep, waitFor } from '../test/harness.js';
 import { libraryKit } from '../test/library-kit.js';
-import { setupCapture } from './capture.js';
+import { loadHelperInfo, setupCapture } from './capture.js';
 import { addImage, findEntry } from './library/index.js';
 
 function words(text: string): RawImage {
@@ -31,4 +34,24 @@ it('a new capture gets its text read in the background through the capture helpe
   const e = await addImage(words('Quarterly invoice'));
   const text = await waitFor('texto leído', () => findEntry(e.id)?.text, 15_000);
   expect(text).toMatch(/Quarterly/);
+}, 20_000);
+
+it('leaves entries unread, to be read later, while the helper reports no text recognition', async () => {
+  const kit = libraryKit();
+  const { codec } = kit.ctx.platform;
+  const nowhere = mkdtempSync(join(tmpdir(), 'brisolte-nopath-'));
+  setupCapture(
+    kit.ctx,
+    createHelper({
+      proc: childProcesses,
+      displays: () => [],
+      decode: (b) => codec.decode(b),
+      env: { PATH: nowhere },
+    }),
+  );
+  expect((await loadHelperInfo())?.ocr).toBe(false);
+  const e = await addImage(words('Quarterly invoice'));
+  await sleep(2500);
+  expect(findEntry(e.id)).toBeDefined();
+  expect(findEntry(e.id)?.text).toBeUndefined();
 }, 20_000);

@@ -61,6 +61,7 @@ export function setupCapture(ctx: AppContext, h: CaptureHelper = makeHelper(ctx)
   // The library's background reading of text goes through this helper too.
   provideLibraryHook('entryImage', (entry) => g.entryImage(entry));
   provideLibraryHook('ocrImage', (image) => g.ocrImage(image));
+  provideLibraryHook('ocrAvailable', () => Boolean(h.p) && h.info?.ocr !== false);
   onQuitStep('helper', () => h.kill());
   provideTrim(async (pids) => Number(await h.call('trim', { pids }, 10_000)) || 0);
   provideStateField('ocr', () => h.info);

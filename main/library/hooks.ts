@@ -25,6 +25,11 @@ export interface LibraryHooks {
   entryImage: ((entry: LibraryEntry) => Promise<RawImage | null | undefined>) | null;
   /** Text recognition of an image (capture area). */
   ocrImage: ((image: RawImage) => Promise<OcrText>) | null;
+  /**
+   * False while text recognition is known not to run (no helper, no engine, no language): then
+   * nothing is read, so nothing is marked as read, and the entries wait for a later run.
+   */
+  ocrAvailable: () => boolean;
   /** The application's 64-pixel icon as PNG, for drags of entries without a thumbnail (icons area). */
   appIcon: () => Uint8Array | undefined;
 }
@@ -41,6 +46,7 @@ export const hooks: LibraryHooks = {
   openPin: missing('fijar'),
   entryImage: null,
   ocrImage: null,
+  ocrAvailable: () => true,
   appIcon: () => appIconPng(64),
 };
 

@@ -43,6 +43,14 @@ export function stopIndexer(): void {
   stopped = true;
 }
 
+function ocrReady(): boolean {
+  try {
+    return hooks.ocrAvailable();
+  } catch {
+    return true;
+  }
+}
+
 async function readText(entry: LibraryEntry): Promise<string> {
   try {
     const image = await hooks.entryImage!(entry);
@@ -66,6 +74,8 @@ export async function runIndexer(): Promise<void> {
         await sleep(INDEX_BUSY_MS);
         continue;
       }
+      // Reading now would store "" for good; the queue stays for the next start of the runner.
+      if (!ocrReady()) break;
       const entry = findEntry(queue.shift());
       if (!entry || typeof entry.text === 'string') continue;
       const text = await readText(entry);
