@@ -141,10 +141,12 @@ export function drawBlur(c: Ctx, sc: Scene, o: AnnotObj): void {
       drawPart(bc, sc, sx, sy, ex - sx, ey - sy, sx, sy, ex - sx, ey - sy);
     } else {
       // The allowance reaches past the image: blur a copy with the border repeated outward.
-      const px0 = Math.floor(Math.max(sx, x - m));
-      const py0 = Math.floor(Math.max(sy, y - m));
-      const px1 = Math.ceil(Math.min(ex, x + w + m));
-      const py1 = Math.ceil(Math.min(ey, y + h + m));
+      // A huge box's allowance is cut at half the image's longer side, which bounds the copy.
+      const e = Math.min(m, Math.max(sc.W, sc.H) / 2);
+      const px0 = Math.floor(Math.max(sx, x - e));
+      const py0 = Math.floor(Math.max(sy, y - e));
+      const px1 = Math.ceil(Math.min(ex, x + w + e));
+      const py1 = Math.ceil(Math.min(ey, y + h + e));
       const part = sc._surfaces.create(px1 - px0, py1 - py0);
       const pc = ctxOf(part);
       pc.translate(-px0, -py0);
