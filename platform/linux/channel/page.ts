@@ -28,6 +28,8 @@ function pageBridge(cfg: PageBridgeConfig, makeCodec: typeof wireCodec): void {
   let queue: (string | Uint8Array)[][] = [];
   let ws: any = null;
   let open = false;
+  /** The channel was refused and is not retried: requests fail at once instead of waiting. */
+  let refused = false;
   let nextId = 1;
   let head: string | null = null;
   let want = 0;
@@ -105,12 +107,17 @@ function pageBridge(cfg: PageBridgeConfig, makeCodec: typeof wireCodec): void {
       pending.clear();
       // A dropped channel comes back; a refused one (never opened) is not retried in a loop.
       if (wasOpen) setTimeout(connect, 200);
+      else {
+        refused = true;
+        queue = [];
+      }
     };
   };
   connect();
 
   const api = {
     invoke(name: string, ...args: unknown[]): Promise<unknown> {
+      if (refused) return Promise.reject(new Error('puente cerrado'));
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
@@ -118,6 +125,7 @@ function pageBridge(cfg: PageBridgeConfig, makeCodec: typeof wireCodec): void {
       });
     },
     send(name: string, ...args: unknown[]): void {
+      if (refused) return;
       post({ k: 'note', n: String(name) }, args);
     },
     on(name: string, fn: (...a: unknown[]) => void): () => void {
