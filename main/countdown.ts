@@ -26,10 +26,15 @@ function ensureCountdown(): Promise<AppWindow> {
       alwaysOnTop: 'screen-saver',
       backgroundThrottling: false,
     });
-    w.on('closed', () => {
-      win = null;
+    const closed = new Promise<never>((_ok, fail) => {
+      w.on('closed', () => {
+        win = null;
+        fail(new Error('la ventana de cuenta atrás se ha cerrado'));
+      });
     });
-    await w.ready;
+    closed.catch(() => {});
+    // A window gone before its page loaded never becomes ready; the capture must not wait for it.
+    await Promise.race([w.ready, closed]);
     w.setIgnoreMouseEvents(true);
     w.setContentProtection(true);
     return w;

@@ -21,13 +21,17 @@ const notices = new Map<string, (ev: BridgeEvent, ...a: unknown[]) => void>();
 const requests = new Map<string, (ev: BridgeEvent, ...a: unknown[]) => unknown>();
 
 const closers = new Map<string, () => void>();
+/** The next window's page never finishes loading (it goes away first). */
+let neverReady = false;
 
 function fakeWin(page: string): AppWindow {
   let bounds = { x: 0, y: 0, w: 0, h: 0 };
+  const ready = neverReady ? new Promise<void>(() => {}) : Promise.resolve();
+  neverReady = false;
   return {
     id: Math.random(),
     name: page,
-    ready: Promise.resolve(),
+    ready,
     on: (ev: string, fn: () => void) => {
       if (ev === 'closed') closers.set(page, fn);
       return () => {};
@@ -127,6 +131,18 @@ describe('notices', () => {
     expect(shown).toContain('toast');
     hidden(second);
     expect(shown).not.toContain('toast');
+  });
+
+  it('a toast window that closes before its page loads does not hold later notices', async () => {
+    closers.get('toast')!();
+    neverReady = true;
+    const first = toast({ kind: 'info', title: 'uno' });
+    await new Promise((r) => setTimeout(r, 0));
+    closers.get('toast')!();
+    await first;
+    await toast({ kind: 'info', title: 'dos' });
+    expect(shows().map((s) => s.title)).toEqual(['dos']);
+    expect(shown).toEqual(['toast']);
   });
 
   it('a capture notice carries size, length and extra text, and the thumbnail when there is one', async () => {

@@ -43,10 +43,15 @@ export function ensureToast(): Promise<AppWindow> {
       alwaysOnTop: 'screen-saver',
       backgroundThrottling: false,
     });
-    w.on('closed', () => {
-      if (win === w) win = null;
+    const closed = new Promise<never>((_ok, fail) => {
+      w.on('closed', () => {
+        if (win === w) win = null;
+        fail(new Error('la ventana de avisos se ha cerrado'));
+      });
     });
-    await w.ready;
+    closed.catch(() => {});
+    // A window gone before its page loaded never becomes ready: the next notice makes a new one.
+    await Promise.race([w.ready, closed]);
     win = w;
     return w;
   })().finally(() => {
