@@ -137,6 +137,6 @@ export function setupLifecycle(ctx: AppContext): void {
   onQuitStep('settings', () => writeSettingsNow());
   app.onSecondInstance((argv) => onSecondLaunch(ctx, argv));
   app.onQuit(() => runQuitSteps(ctx));
-  // A terminal's Ctrl+C or the session's end must not lose settings or history.
-  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => quitApp(ctx));
+  // A terminal's Ctrl+C, its closing or the session's end must not lose settings or history.
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => quitApp(ctx));
 }

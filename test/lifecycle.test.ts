@@ -180,7 +180,7 @@ describe('a later launch', () => {
 });
 
 describe('quitting', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('%s goes through the quit steps', async (sig) => {
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)('%s goes through the quit steps', async (sig) => {
     const data = profile();
     const a = app(data, ['--hidden']);
     await a.waitLog('] inicio {');
