@@ -115,7 +115,10 @@ export function runReady(ctx: AppContext, steps: ReadyStep[] = READY): void {
   }
 }
 
+let failuresHooked = false;
 function hookFailures(): void {
+  if (failuresHooked) return;
+  failuresHooked = true;
   process.on('uncaughtException', (e) => log('uncaughtException', e));
   process.on('unhandledRejection', (e) => log('unhandledRejection', e));
 }

@@ -130,6 +130,8 @@ async function idleRelease(): Promise<void> {
   }
 }
 
+let signalsHooked = false;
+
 export function setupLifecycle(ctx: AppContext): void {
   ctxRef = ctx;
   const { app, shortcuts } = ctx.platform;
@@ -138,5 +140,7 @@ export function setupLifecycle(ctx: AppContext): void {
   app.onSecondInstance((argv) => onSecondLaunch(ctx, argv));
   app.onQuit(() => runQuitSteps(ctx));
   // A terminal's Ctrl+C, its closing or the session's end must not lose settings or history.
-  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => quitApp(ctx));
+  if (signalsHooked) return;
+  signalsHooked = true;
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => quitApp());
 }
