@@ -160,7 +160,7 @@ export interface AppWindow {
   readonly name: string;
   on(ev: WindowEvent, fn: Listener): Unsubscribe;
   loadURL(url: string): Promise<void>;
-  /** Completes the first time the page has finished loading. */
+  /** Completes the first time the page has finished loading; fails if the window goes first. */
   readonly ready: Promise<void>;
   /** Runs script in the page; with userGesture, window.open and media requests are allowed. */
   evaluate<T = unknown>(script: string, userGesture?: boolean): Promise<T>;

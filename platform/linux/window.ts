@@ -49,7 +49,12 @@ export class LinuxWindow implements AppWindow {
   /** The X window, or 0 when it could not be found (no X11 layer, or it never appeared). */
   readonly xidFound = new Promise<number>((r) => (this.xidResolve = r));
   private readyResolve!: () => void;
-  readonly ready = new Promise<void>((r) => (this.readyResolve = r));
+  private readyReject!: (e: Error) => void;
+  /** Fails when the window goes before its page has loaded, so no caller waits for ever. */
+  readonly ready = new Promise<void>((ok, fail) => {
+    this.readyResolve = ok;
+    this.readyReject = fail;
+  });
   private listeners = new Map<WindowEvent, Set<Listener>>();
   private childFns = new Set<(child: AppWindow, d: { url: string; name: string }) => void>();
   private openHandler: ((d: { url: string; name: string }) => OpenDecision) | null = null;
@@ -77,6 +82,8 @@ export class LinuxWindow implements AppWindow {
   ) {
     this.bounds = { x: opts.x ?? 0, y: opts.y ?? 0, w: opts.width, h: opts.height };
     this.above = opts.alwaysOnTop ?? false;
+    // Nobody may be waiting; a window that goes early is not an unhandled failure.
+    this.ready.catch(() => {});
   }
 
   private get cdp(): CdpClient {
@@ -242,6 +249,7 @@ export class LinuxWindow implements AppWindow {
     this.destroyed = true;
     this.visible = false;
     for (const o of this.opening.splice(0)) o.settle(false);
+    this.readyReject(new Error('la ventana se ha cerrado'));
     this.host.forget(this);
     this.emit('closed');
     this.listeners.clear();
