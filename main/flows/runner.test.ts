@@ -54,7 +54,7 @@ function overlayWindow(id: number) {
     ready: Promise.resolve(),
     isDestroyed: () => false,
     isVisible: () => visible,
-    show: () => {
+    showInactive: () => {
       visible = true;
     },
     hide: () => {

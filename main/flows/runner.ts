@@ -262,7 +262,8 @@ export async function openOverlays(flow: Flow, seq: number): Promise<void> {
       autotest: process.env.BRISOLTE_AUTOTEST || null,
     });
     H.overlays.setOpacity(win, 0);
-    win.show();
+    // Shown without the focus: only the pointer's overlay takes the keyboard, once painted.
+    win.showInactive();
     win.setBounds(b);
   }
 }
