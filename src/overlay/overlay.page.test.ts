@@ -1,11 +1,11 @@
 // The overlay page in a real Chromium, driven by real pointer and key events.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OverlayDone, OverlayStart } from '../../common/overlay.js';
-import { ARTIFACTS, ROOT } from '../../test/harness.js';
+import { ARTIFACTS } from '../../test/harness.js';
+import { openPage } from '../../test/page-kit.js';
 
 const W = 1280;
 const H = 720;
@@ -16,28 +16,7 @@ type Sent = [string, ...unknown[]];
 
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
-  page = await browser.newPage({ viewport: { width: W, height: H } });
-  await page.addInitScript(() => {
-    const handlers: Record<string, ((d: unknown) => void)[]> = {};
-    const w = window as unknown as Record<string, unknown>;
-    w.__sent = [];
-    w.brisolte = {
-      on(n: string, f: (d: unknown) => void) {
-        (handlers[n] ||= []).push(f);
-        return () => {};
-      },
-      send(n: string, ...a: unknown[]) {
-        (w.__sent as unknown[]).push([n, ...a]);
-      },
-      invoke: async () => null,
-      i18n: { lang: 'es', data: { es: {}, rules: [] } },
-    };
-    w.__emit = (n: string, d: unknown) => {
-      for (const f of handlers[n] || []) f(d);
-    };
-  });
-  await page.goto(pathToFileURL(join(ROOT, 'dist/pages/overlay.html')).href);
+  ({ browser, page } = await openPage('overlay', { width: W, height: H }));
 });
 
 afterAll(async () => {

@@ -1,54 +1,40 @@
 // The processing page in a real Chromium with the real render engine and detector.
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT } from '../../test/harness.js';
+import { openPage } from '../../test/page-kit.js';
 
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
-  page = await browser.newPage();
-  await page.addInitScript(() => {
-    const handlers: Record<string, ((d: unknown) => void)[]> = {};
-    const w = window as unknown as Record<string, any>;
-    w.__sent = [];
-    w.brisolte = {
-      on(n: string, f: (d: unknown) => void) {
-        (handlers[n] ||= []).push(f);
-        return () => {};
-      },
-      send(n: string, ...a: unknown[]) {
-        w.__sent.push([n, ...a]);
-      },
-      invoke: async () => null,
-    };
-    // Runs a job the way the main process sends it and waits for its answer.
-    w.__job = async (name: string, job: Record<string, unknown>) => {
-      const before = w.__sent.length;
-      for (const f of handlers[name] || []) f(job);
-      for (let i = 0; i < 200 && w.__sent.length === before; i++) await new Promise((r) => setTimeout(r, 20));
-      return w.__sent.at(-1);
-    };
-    // A 400 × 120 capture with an e-mail address written on it, as PNG bytes.
-    w.__capture = async () => {
-      const c = new OffscreenCanvas(400, 120);
-      const x = c.getContext('2d')!;
-      x.fillStyle = '#fff';
-      x.fillRect(0, 0, 400, 120);
-      x.fillStyle = '#000';
-      x.font = '20px sans-serif';
-      x.fillText('mail marta.vidal@empresa.es', 10, 40);
-      return new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
-    };
-    w.__size = async (png: Uint8Array) => {
-      const b = await createImageBitmap(new Blob([png as BlobPart]));
-      return [b.width, b.height];
-    };
-  });
-  await page.goto(pathToFileURL(join(ROOT, 'dist/pages/process.html')).href);
+  ({ browser, page } = await openPage('process', {
+    init: () => {
+      const w = window as unknown as Record<string, any>;
+      // Runs a job the way the main process sends it and waits for its answer.
+      w.__job = async (name: string, job: Record<string, unknown>) => {
+        const before = w.__sent.length;
+        for (const f of w.__handlers[name] || []) f(job);
+        for (let i = 0; i < 200 && w.__sent.length === before; i++)
+          await new Promise((r) => setTimeout(r, 20));
+        return w.__sent.at(-1);
+      };
+      // A 400 × 120 capture with an e-mail address written on it, as PNG bytes.
+      w.__capture = async () => {
+        const c = new OffscreenCanvas(400, 120);
+        const x = c.getContext('2d')!;
+        x.fillStyle = '#fff';
+        x.fillRect(0, 0, 400, 120);
+        x.fillStyle = '#000';
+        x.font = '20px sans-serif';
+        x.fillText('mail marta.vidal@empresa.es', 10, 40);
+        return new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      };
+      w.__size = async (png: Uint8Array) => {
+        const b = await createImageBitmap(new Blob([png as BlobPart]));
+        return [b.width, b.height];
+      };
+    },
+  }));
 });
 
 afterAll(async () => {

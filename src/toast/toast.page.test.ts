@@ -1,47 +1,26 @@
 // The toast page and its sound player in a real Chromium.
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ToastShow } from '../../common/toast.js';
-import { ARTIFACTS, ROOT } from '../../test/harness.js';
+import { ARTIFACTS } from '../../test/harness.js';
+import { openPage } from '../../test/page-kit.js';
 import { softCurve, trimBounds } from './sound.js';
 
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
+  ({ browser, page } = await openPage('toast', {
+    width: 400,
+    height: 150,
     args: ['--autoplay-policy=no-user-gesture-required'],
-  });
-  page = await browser.newPage({ viewport: { width: 400, height: 150 } });
-  await page.addInitScript(() => {
-    const handlers: Record<string, ((d: unknown) => void)[]> = {};
-    const w = window as unknown as Record<string, any>;
-    w.__sent = [];
-    w.__asked = [];
-    w.__clips = {};
-    w.brisolte = {
-      on(n: string, f: (d: unknown) => void) {
-        (handlers[n] ||= []).push(f);
-        return () => {};
-      },
-      send(n: string, ...a: unknown[]) {
-        w.__sent.push([n, ...a]);
-      },
-      async invoke(n: string, ...a: unknown[]) {
-        w.__asked.push([n, ...a]);
-        return w.__clips[a[0] as string] ?? null;
-      },
-      i18n: { lang: 'es', data: { es: {}, rules: [] } },
-    };
-    w.__emit = (n: string, d: unknown) => {
-      for (const f of handlers[n] || []) f(d);
-    };
-  });
-  await page.goto(pathToFileURL(join(ROOT, 'dist/pages/toast.html')).href);
+    init: () => {
+      const w = window as unknown as Record<string, any>;
+      w.__clips = {};
+      w.__reply = (_n: string, name: string) => w.__clips[name] ?? null;
+    },
+  }));
 });
 
 afterAll(async () => {
