@@ -2,11 +2,12 @@
 import { cliFlow } from '../common/cli.js';
 import type { Platform } from '../platform/types.js';
 import { createMainBridge } from './bridge.js';
-import { loadHelperInfo, setupCapture } from './capture.js';
+import { captureHelper, loadHelperInfo, setupCapture } from './capture.js';
 import { setupClipboard } from './clipboard.js';
 import type { AppContext } from './context.js';
 import { log, makeDataFolders, mark, noteStart, VERSION } from './core.js';
 import { ensureToast, prepareOverlays, setupFlows } from './flows/index.js';
+import { setupHotkeys } from './hotkeys.js';
 import { setupI18n } from './i18n.js';
 import { queueNewest, setupLibrary } from './library/index.js';
 import { quitApp, runFlow, scheduleIdle, setupLifecycle } from './lifecycle.js';
@@ -27,6 +28,13 @@ function setupAreas(ctx: AppContext): void {
   setupLifecycle(ctx);
   setupLibrary(ctx);
   setupCapture(ctx);
+  setupHotkeys(ctx, () => {
+    try {
+      return captureHelper();
+    } catch {
+      return undefined;
+    }
+  });
   setupFlows(ctx, ui);
 }
 

@@ -94,4 +94,14 @@ describe('captures through the overlay', () => {
     await waitFor('notice', () => logLines(d, 'aviso capture Copiado al portapapeles 500 × 300').length);
     expect(logLines(d, 'ignorado')).toEqual([]);
   });
+
+  it('PrintScreen runs capturar from anywhere', async () => {
+    const d = await desk.start({ BRISOLTE_AUTOTEST: 'hold@10,20,120,80' });
+    const key = (k: string) => execFileSync('xdotool', ['key', k], { env: d.env });
+    key('Print');
+    await waitFor('overlay painted', () => logLines(d, 'capa visible').length);
+    await new Promise((r) => setTimeout(r, 600));
+    key('Return');
+    await waitFor('notice', () => logLines(d, 'aviso capture Copiado al portapapeles 120 × 80').length);
+  });
 });
