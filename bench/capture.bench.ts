@@ -105,10 +105,12 @@ interface OverlayRun {
   spawnToVisible: number;
 }
 
-async function overlayRun(d: TestDesktop, bare: Bare): Promise<OverlayRun> {
+/** One capture to the overlay and back; triggered by PrintScreen or by a second launch. */
+async function overlayRun(d: TestDesktop, bare: Bare, via: 'key' | 'launch'): Promise<OverlayRun> {
   const from = logText(d).length;
   const t0 = Date.now();
-  const second = startApp(d, ['--flow=capturar']);
+  const second = via === 'launch' ? startApp(d, ['--flow=capturar']) : null;
+  if (via === 'key') await xdo(d, 'key', 'Print');
   // The runner turns a flow away while a capture is open: then the last one did not close.
   const seen = await waitFor(
     'capa visible',
@@ -121,7 +123,7 @@ async function overlayRun(d: TestDesktop, bare: Bare): Promise<OverlayRun> {
   const flujo = markAfter(d, from, 'flujo capturar');
   const grabbed = markAfter(d, from, 'monitor activo capturado');
   if (!flujo || !grabbed) throw new Error('marks missing');
-  await second.exited();
+  await second?.exited();
   const xid = await bare.overlayShown();
   if (!xid) throw new Error('"capa visible" but no overlay mapped');
   // Cancel it as a user would, and make sure it is really gone before the next run.
@@ -182,10 +184,13 @@ async function one(w: number, h: number): Promise<void> {
 
     app = await readyApp(d);
     // One of each first: the first capture warms the page and the codec.
-    await overlayRun(d, b);
+    await overlayRun(d, b, 'key');
     const ov: OverlayRun[] = [];
+    const launched: OverlayRun[] = [];
     for (let i = 0; i < RUNS; i++) {
-      ov.push(await overlayRun(d, b));
+      ov.push(await overlayRun(d, b, 'key'));
+      await sleep(150);
+      launched.push(await overlayRun(d, b, 'launch'));
       await sleep(150);
     }
     await copyRun(d);
@@ -222,10 +227,16 @@ async function one(w: number, h: number): Promise<void> {
       );
     console.log(`   ${w}×${h}, medians of ${RUNS}`);
     line('bare X11 GetImage of the root', base, base, 'grab');
-    line('(a) flujo capturar → capa visible', m(ov, 'visible'), base, 'grab  (target 150 ms at 1080p)');
+    line(
+      '(a) PrintScreen (xdotool) → capa visible',
+      m(ov, 'spawnToVisible'),
+      base,
+      'grab  (target 150 ms at 1080p)',
+    );
+    line('      flujo capturar → capa visible', m(ov, 'visible'), base, 'grab');
     line('      flujo → monitor activo capturado', m(ov, 'toGrabbed'), base, 'grab');
     line('      capturado → capa visible', m(ov, 'grabbedToVisible'), base, 'grab');
-    line('    second launch spawned → capa visible', m(ov, 'spawnToVisible'), base, 'grab');
+    line('    second launch spawned → capa visible', m(launched, 'spawnToVisible'), base, 'grab');
     line('    bare node -e 0 start (for the two above)', node, base, 'grab');
     line('scrot, whole screen to a PNG file', scrot, scrot, 'scrot');
     line('(b) flujo pantalla → PNG on the clipboard', m(cp, 'flujoToClip'), scrot, 'scrot  (target ≤ ×1)');
