@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -8,6 +9,9 @@ export default defineConfig({
     hookTimeout: 60_000,
     // Each end-to-end file brings up its own display and bus, so files may run side by side.
     pool: 'forks',
-    maxWorkers: 6,
+    // Tesseract's OpenMP threads spin when the cores are shared with other test files.
+    env: { OMP_THREAD_LIMIT: '1' },
+    // End-to-end files run a browser, an X server and tesseract each: half the cores at most.
+    maxWorkers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2))),
   },
 });

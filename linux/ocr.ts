@@ -119,7 +119,9 @@ export function createTesseract(
       [path, 'stdout', '-l', i.langs.join('+'), '--psm', '3', 'tsv'],
       {
         timeoutMs: 40_000,
-        env,
+        // One thread: a screen-sized image reads as fast, and OpenMP's spinning threads slow
+        // everything else down (captures, the page engine) when the machine is busy.
+        env: { OMP_THREAD_LIMIT: '1', ...env },
       },
     );
     return { lines: parseTsv(tsv) };

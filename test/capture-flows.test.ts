@@ -82,26 +82,36 @@ describe('captures through the overlay', () => {
   it('keys reach the overlay: Esc leaves, Enter takes the selection', async () => {
     const d = await desk.start({ BRISOLTE_AUTOTEST: 'hold@150,120,500,300' });
     const key = (k: string) => execFileSync('xdotool', ['key', k], { env: d.env });
+    // The log is the desktop's: count only what this instance adds.
+    const count = (t: string) => logLines(d, t).length;
+    const shown = count('capa visible');
     await flow(d, 'capturar');
-    await waitFor('overlay painted', () => logLines(d, 'capa visible').length);
+    await waitFor('overlay painted', () => count('capa visible') > shown);
     await new Promise((r) => setTimeout(r, 600));
     key('Escape');
     await new Promise((r) => setTimeout(r, 400));
     await flow(d, 'capturar');
-    await waitFor('second overlay', () => logLines(d, 'capa visible').length === 2);
+    await waitFor('second overlay', () => count('capa visible') === shown + 2);
     await new Promise((r) => setTimeout(r, 600));
     key('Return');
-    await waitFor('notice', () => logLines(d, 'aviso capture Copiado al portapapeles 500 × 300').length);
+    await waitFor('notice', () => count('aviso capture Copiado al portapapeles 500 × 300'));
     expect(logLines(d, 'ignorado')).toEqual([]);
   });
 
   it('PrintScreen runs capturar from anywhere', async () => {
     const d = await desk.start({ BRISOLTE_AUTOTEST: 'hold@10,20,120,80' });
     const key = (k: string) => execFileSync('xdotool', ['key', k], { env: d.env });
-    key('Print');
-    await waitFor('overlay painted', () => logLines(d, 'capa visible').length);
+    // The log is the desktop's: count only what this instance adds.
+    const count = (t: string) => logLines(d, t).length;
+    const [runs, shown] = [count('ejecutar capturar'), count('capa visible')];
+    // xdotool may remap the keyboard on its first press, which can swallow that press.
+    for (let i = 0; i < 3 && count('ejecutar capturar') === runs; i++) {
+      key('Print');
+      await waitFor('flow started', () => count('ejecutar capturar') > runs, 3000).catch(() => false);
+    }
+    await waitFor('overlay painted', () => count('capa visible') > shown, 20_000);
     await new Promise((r) => setTimeout(r, 600));
     key('Return');
-    await waitFor('notice', () => logLines(d, 'aviso capture Copiado al portapapeles 120 × 80').length);
+    await waitFor('notice', () => count('aviso capture Copiado al portapapeles 120 × 80'));
   });
 });
