@@ -83,3 +83,8 @@ export const flowHooks: FlowHooks = {
 export function provideFlowHook<K extends keyof FlowHooks>(name: K, value: FlowHooks[K]): void {
   flowHooks[name] = value;
 }
+
+/** A failure's message for a notice. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
