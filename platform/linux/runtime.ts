@@ -194,6 +194,10 @@ export class LinuxRuntime implements WindowService, WindowHost {
     return this.server.pageURL(page, query);
   }
 
+  serveFiles(prefix: string, resolve: (rest: string) => string | null): string {
+    return this.server.serveFiles(prefix, resolve);
+  }
+
   // ------------------------------------------------------------ WindowHost
 
   async openChild(opener: LinuxWindow, url: string, name: string, opts: WindowOptions): Promise<boolean> {

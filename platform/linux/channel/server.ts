@@ -33,6 +33,8 @@ const TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
   '.ogg': 'audio/ogg',
   '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
 };
 
 export const PROTOCOL_PREFIX = 'brisolte.';
@@ -62,6 +64,8 @@ export class LoopbackServer {
   private server: Server | null = null;
   private wss: WebSocketServer | null = null;
   private peers = new Map<string, ChannelPeer>();
+  /** Private file folders: first path segment (prefix and a secret) → what it may name. */
+  private files = new Map<string, (rest: string) => string | null>();
   port = 0;
   /** Counts refused upgrades (tests and diagnostics). */
   refused = 0;
@@ -107,6 +111,18 @@ export class LoopbackServer {
     this.peers.delete(token);
   }
 
+  /**
+   * Serves, read-only, the files `resolve` names under /<prefix>-<secret>/. The pages' folder is
+   * the application's own and public; these are the user's, so the folder's name holds 128
+   * random bits that only reach pages through the bridge. Yields the folder's path, which
+   * pages use relative to their own origin.
+   */
+  serveFiles(prefix: string, resolve: (rest: string) => string | null): string {
+    const segment = `${prefix}-${randomBytes(16).toString('hex')}`;
+    this.files.set(segment, resolve);
+    return `/${segment}`;
+  }
+
   pageURL(page: string, query?: Record<string, string>): string {
     const file = page.endsWith('.html') ? page : `${page}.html`;
     const qs = query && Object.keys(query).length ? `?${new URLSearchParams(query).toString()}` : '';
@@ -135,6 +151,19 @@ export class LoopbackServer {
     this.wss!.handleUpgrade(req, socket, head, (ws) => peer.attach(ws));
   }
 
+  /** A request for a private file folder: the file its resolver names, or "" (not found). */
+  private privateFile(url: string): string | null {
+    const path = url.split('?')[0].split('#')[0];
+    const m = /^\/([^/]+)\/(.*)$/.exec(path);
+    const resolve = m && this.files.get(m[1]);
+    if (!resolve) return null;
+    try {
+      return resolve(m[2]) ?? '';
+    } catch {
+      return '';
+    }
+  }
+
   private serve(req: IncomingMessage, res: ServerResponse): void {
     const deny = (code: number) => {
       res.writeHead(code, { 'content-type': 'text/plain' });
@@ -148,7 +177,7 @@ export class LoopbackServer {
       deny(405);
       return;
     }
-    const file = resolvePagePath(this.pagesDir, req.url ?? '/');
+    const file = this.privateFile(req.url ?? '/') ?? resolvePagePath(this.pagesDir, req.url ?? '/');
     if (!file) {
       deny(404);
       return;
