@@ -10,7 +10,7 @@ import { ensureToast, prepareOverlays, setupFlows } from './flows/index.js';
 import { setupHotkeys } from './hotkeys.js';
 import { setupI18n } from './i18n.js';
 import { queueNewest, setupLibrary } from './library/index.js';
-import { quitApp, runFlow, scheduleIdle, setupLifecycle } from './lifecycle.js';
+import { noteReady, quitApp, runFlow, scheduleIdle, setupLifecycle } from './lifecycle.js';
 import { loadSettings, registerHotkeys, saveSettings, settings, setupSettings } from './settings.js';
 import { setupTheme, themeParams } from './theme.js';
 import { createAuxWindows } from './windows.js';
@@ -152,7 +152,10 @@ export function start(
   const ctx: AppContext = { platform, argv, state: { quitting: false } };
   areas(ctx);
   platform.app.ready().then(
-    () => runReady(ctx, ready),
+    () => {
+      runReady(ctx, ready);
+      noteReady();
+    },
     (e) => log('plataforma: no se pudo arrancar', e),
   );
   return ctx;

@@ -7,6 +7,7 @@ import type { AppContext } from './context.js';
 import { paths, setDataFolder, writeJSON } from './core.js';
 import {
   addIdleGuard,
+  noteReady,
   onQuitStep,
   onSecondLaunch,
   provideFlowRunner,
@@ -48,10 +49,12 @@ describe('second launch', () => {
     [['--hidden'], [], 0],
     [['--hidden', '--flow=pantalla'], [], 0],
     [['--flow=pantalla', '--quit'], [], 1],
-  ])('%j runs %j (quits: %i)', (argv, want, quits) => {
+  ])('%j runs %j (quits: %i)', async (argv, want, quits) => {
+    noteReady();
     ran.length = 0;
     const before = dbl.calls.quit;
     onSecondLaunch(ctx, argv);
+    await Promise.resolve();
     expect(ran).toEqual(want);
     expect(dbl.calls.quit - before).toBe(quits);
   });
@@ -123,5 +126,21 @@ describe('quit', () => {
     expect(order).toEqual(['helper', 'history:false']);
     expect(JSON.parse(readFileSync(paths.history, 'utf8'))).toEqual([{ id: 'a' }]);
     expect(JSON.parse(readFileSync(paths.settings, 'utf8')).volume).toBe(35);
+  });
+});
+
+describe('a second launch during start-up', () => {
+  it('waits for the platform before it runs its flow', async () => {
+    // noteReady has run above in this file; a fresh module shows the wait.
+    vi.resetModules();
+    const lc = await import('./lifecycle.js');
+    const seen: string[] = [];
+    lc.provideFlowRunner((id) => void seen.push(id));
+    lc.onSecondLaunch(ctx, ['--flow=pantalla']);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(seen).toEqual([]);
+    lc.noteReady();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual(['pantalla']);
   });
 });

@@ -73,11 +73,21 @@ function runQuitSteps(ctx: AppContext): void {
 
 // ------------------------------------------------------------------ second launch
 
+let markReady: () => void = () => {};
+/** Settles once the platform is ready and the ready sequence has begun. */
+const platformReady = new Promise<void>((r) => {
+  markReady = r;
+});
+export function noteReady(): void {
+  markReady();
+}
+
 export function onSecondLaunch(ctx: AppContext, argv: string[]): void {
   log('segunda instancia', argv);
   const what = cliFlow(argv, 'second');
   if (what === 'quit') quitApp(ctx);
-  else if (!argv.includes('--hidden')) runFlow(what ?? 'home');
+  // A launch that arrives while this instance is still starting waits for its windows.
+  else if (!argv.includes('--hidden')) void platformReady.then(() => runFlow(what ?? 'home'));
 }
 
 // ------------------------------------------------------------------ idle release
