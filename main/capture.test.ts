@@ -1,28 +1,16 @@
 // The capture area wired into the application: the library reads its images' text through it.
+
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCanvas } from '@napi-rs/canvas';
 import { expect, it } from 'vitest';
 import { createHelper } from '../linux/capture.js';
 import { childProcesses } from '../platform/linux/proc.js';
-import type { RawImage } from '../platform/types.js';
+import { wordsImage } from '../test/fixtures.js';
 import { sleep, waitFor } from '../test/harness.js';
 import { libraryKit } from '../test/library-kit.js';
 import { loadHelperInfo, setupCapture } from './capture.js';
 import { addImage, findEntry } from './library/index.js';
-
-function words(text: string): RawImage {
-  const c = createCanvas(900, 160);
-  const g = c.getContext('2d');
-  g.fillStyle = '#ffffff';
-  g.fillRect(0, 0, 900, 160);
-  g.fillStyle = '#000000';
-  g.font = '56px sans-serif';
-  g.fillText(text, 30, 100);
-  const d = g.getImageData(0, 0, 900, 160).data;
-  return { width: 900, height: 160, data: new Uint8Array(d.buffer, d.byteOffset, d.length) };
-}
 
 it('a new capture gets its text read in the background through the capture helper', async () => {
   const kit = libraryKit();
@@ -31,7 +19,7 @@ it('a new capture gets its text read in the background through the capture helpe
     kit.ctx,
     createHelper({ proc: childProcesses, displays: () => [], decode: (b) => codec.decode(b) }),
   );
-  const e = await addImage(words('Quarterly invoice'));
+  const e = await addImage(wordsImage('Quarterly invoice'));
   const text = await waitFor('texto leído', () => findEntry(e.id)?.text, 15_000);
   expect(text).toMatch(/Quarterly/);
 }, 20_000);
@@ -50,7 +38,7 @@ it('leaves entries unread, to be read later, while the helper reports no text re
     }),
   );
   expect((await loadHelperInfo())?.ocr).toBe(false);
-  const e = await addImage(words('Quarterly invoice'));
+  const e = await addImage(wordsImage('Quarterly invoice'));
   await sleep(2500);
   expect(findEntry(e.id)).toBeDefined();
   expect(findEntry(e.id)?.text).toBeUndefined();

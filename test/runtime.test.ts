@@ -1,4 +1,5 @@
 // The page engine, the byte channel and auxiliary windows with the real Chromium under Xvfb.
+
 import { copyFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import type { LinuxWindow } from '../platform/linux/window.js';
 import type { X11 } from '../platform/linux/x11/api.js';
 import { openX11 } from '../platform/linux/x11/index.js';
 import type { AppWindow, WindowService } from '../platform/types.js';
+import { CLICK_PAGE } from './fixtures.js';
 import { ARTIFACTS, ROOT, sleep, startDesktop, type TestDesktop, waitFor } from './harness.js';
 
 // A page that records what reaches it and can unsubscribe one of its two handlers.
@@ -23,15 +25,6 @@ window.stopA = brisolte.on('i18n:lang', (d) => got.a.push(d));
 brisolte.on('i18n:lang', (d) => got.b.push(d));
 window.ticks = 0; setInterval(() => ticks++, 10);
 brisolte.send('page:painted', 'sonda');
-</script></body></html>`;
-
-// A coloured page that counts the presses it gets.
-const COLOR = `<!doctype html><html><head><meta charset="utf-8"><title>Color</title>
-<style>html,body{margin:0;height:100%}body{display:grid;place-items:center;font:bold 28px sans-serif;color:#fff}</style>
-</head><body><span id="n">0</span><script>
-document.body.style.background = new URLSearchParams(location.search).get('c') || '#888';
-window.clicks = 0;
-addEventListener('mousedown', () => { clicks++; n.textContent = clicks; });
 </script></body></html>`;
 
 let d: TestDesktop;
@@ -49,7 +42,7 @@ beforeAll(async () => {
   mkdirSync(pagesDir, { recursive: true });
   copyFileSync(join(ROOT, 'src/host.html'), join(pagesDir, 'host.html'));
   writeFileSync(join(pagesDir, 'probe.html'), PROBE);
-  writeFileSync(join(pagesDir, 'color.html'), COLOR);
+  writeFileSync(join(pagesDir, 'color.html'), CLICK_PAGE);
   mkdirSync(ARTIFACTS, { recursive: true });
   x11 = await openX11({ display: d.display });
   rt = new LinuxRuntime({ profileDir: join(d.data, 'engine'), pagesDir, x11, env: d.env });

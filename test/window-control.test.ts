@@ -1,5 +1,6 @@
 // Window control of real Chromium windows under openbox: stacking, click-through, shapes,
 // with screenshots of the screen kept in test/artifacts for a look.
+
 import { copyFileSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,15 +11,8 @@ import { LinuxRuntime } from '../platform/linux/runtime.js';
 import type { LinuxWindow } from '../platform/linux/window.js';
 import type { X11 } from '../platform/linux/x11/api.js';
 import { openX11 } from '../platform/linux/x11/index.js';
+import { CLICK_PAGE } from './fixtures.js';
 import { ARTIFACTS, ROOT, sleep, startDesktop, type TestDesktop, waitFor } from './harness.js';
-
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Color</title>
-<style>html,body{margin:0;height:100%}body{display:grid;place-items:center;font:bold 28px sans-serif;color:#fff}</style>
-</head><body><span id="n">0</span><script>
-document.body.style.background = new URLSearchParams(location.search).get('c') || '#888';
-window.clicks = 0;
-addEventListener('mousedown', () => { clicks++; n.textContent = clicks; });
-</script></body></html>`;
 
 let d: TestDesktop;
 let x11: X11;
@@ -31,7 +25,7 @@ beforeAll(async () => {
   const pagesDir = join(d.data, 'pages');
   mkdirSync(pagesDir, { recursive: true });
   copyFileSync(join(ROOT, 'src/host.html'), join(pagesDir, 'host.html'));
-  writeFileSync(join(pagesDir, 'color.html'), PAGE);
+  writeFileSync(join(pagesDir, 'color.html'), CLICK_PAGE);
   x11 = await openX11({ display: d.display });
   rt = new LinuxRuntime({ profileDir: join(d.data, 'engine'), pagesDir, x11, env: d.env });
   await rt.start({ disableGpu: true });

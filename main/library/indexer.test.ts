@@ -1,12 +1,12 @@
 // Background text reading with the real tesseract.
+
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCanvas } from '@napi-rs/canvas';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { LibraryEntry } from '../../common/library.js';
 import { run } from '../../platform/linux/proc.js';
-import type { RawImage } from '../../platform/types.js';
+import { wordsImage } from '../../test/fixtures.js';
 import { fakeWindow, type LibraryKit, libraryKit } from '../../test/library-kit.js';
 import { paths } from '../core.js';
 import {
@@ -29,18 +29,6 @@ async function until<T>(what: string, fn: () => T, ms = 15_000): Promise<NonNull
     await sleep(50);
   }
   throw new Error(`tiempo agotado: ${what}`);
-}
-
-function words(text: string): RawImage {
-  const c = createCanvas(900, 160);
-  const g = c.getContext('2d');
-  g.fillStyle = '#ffffff';
-  g.fillRect(0, 0, 900, 160);
-  g.fillStyle = '#000000';
-  g.font = '56px sans-serif';
-  g.fillText(text, 30, 100);
-  const d = g.getImageData(0, 0, 900, 160).data;
-  return { width: 900, height: 160, data: new Uint8Array(d.buffer, d.byteOffset, d.length) };
 }
 
 let kit: LibraryKit;
@@ -77,20 +65,20 @@ function provideOcr(): void {
 
 describe('text indexer', () => {
   it('reads nothing, and marks nothing, while no text recognition is there', async () => {
-    const e = await addImage(words('Invoice pending'));
+    const e = await addImage(wordsImage('Invoice pending'));
     await sleep(1800);
     expect(e.text).toBeUndefined();
     // Once recognition is provided, the next queued entry starts the runner and both are read.
     provideOcr();
-    const f = await addImage(words('Second capture'));
+    const f = await addImage(wordsImage('Second capture'));
     await until('texts', () => typeof e.text === 'string' && typeof f.text === 'string');
     expect(e.text).toMatch(/Invoice pending/i);
     expect(f.text).toMatch(/Second capture/i);
   });
 
   it('an image with known words gets its text, from its source image when there is one; home is not told', async () => {
-    const e = await addImage(words('edited result'));
-    writeFileSync(originalPath(e.id), await kit.ctx.platform.codec.encodePng(words('Original words')));
+    const e = await addImage(wordsImage('edited result'));
+    writeFileSync(originalPath(e.id), await kit.ctx.platform.codec.encodePng(wordsImage('Original words')));
     home.sent.length = 0;
     await until('text', () => typeof e.text === 'string');
     expect(e.text).toMatch(/Original words/i);
@@ -102,7 +90,7 @@ describe('text indexer', () => {
 
   it('an entry with text is never read again; a failure stores "" and is not retried', async () => {
     const file = join(paths.data, 'Capturas', 'given.png');
-    writeFileSync(file, await kit.ctx.platform.codec.encodePng(words('never read')));
+    writeFileSync(file, await kit.ctx.platform.codec.encodePng(wordsImage('never read')));
     const known = addEntry({
       id: 'known1',
       kind: 'image',
@@ -112,7 +100,7 @@ describe('text indexer', () => {
       at: Date.now(),
       text: 'ya leído',
     });
-    const img = words('Broken read');
+    const img = wordsImage('Broken read');
     failFor = 'will-fail';
     const bad = addEntry({
       id: 'will-fail',
@@ -136,7 +124,7 @@ describe('text indexer', () => {
   it('captures and recordings in progress pause it', async () => {
     let busy = true;
     const release = addIndexGuard(() => busy);
-    const e = await addImage(words('Paused words'));
+    const e = await addImage(wordsImage('Paused words'));
     await sleep(3000);
     expect(e.text).toBeUndefined();
     expect(reads).not.toContain(e.id);
@@ -149,7 +137,7 @@ describe('text indexer', () => {
   });
 
   it('a deleted entry is skipped', async () => {
-    const e = await addImage(words('Gone soon'));
+    const e = await addImage(wordsImage('Gone soon'));
     kit.trash = async () => {};
     const { entryAction } = await import('./index.js');
     await entryAction('delete', e.id);
