@@ -79,7 +79,9 @@ export async function finishCapture(
       const out = await codec.decode(res.png);
       writeWhole(originalPath(entry.id), png);
       writeJSON(docPath(entry.id), res.doc);
-      writeWhole(entry.file, await encode(out, entry.file));
+      // The processing page already made a PNG; only a JPEG library file needs encoding again.
+      const isPng = extname(entry.file).toLowerCase() === '.png';
+      writeWhole(entry.file, isPng ? res.png : await encode(out, entry.file));
       entry.w = out.width;
       entry.h = out.height;
       entry.edited = Date.now();
