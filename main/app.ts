@@ -1,10 +1,9 @@
 // The composition point: start, the areas' setups in order, and the ready sequence.
 import { cliFlow } from '../common/cli.js';
 import type { Platform } from '../platform/types.js';
-import { createMainBridge } from './bridge.js';
 import { captureHelper, loadHelperInfo, setupCapture } from './capture.js';
 import { setupClipboard } from './clipboard.js';
-import type { AppContext } from './context.js';
+import { type AppContext, makeContext } from './context.js';
 import { log, makeDataFolders, mark, noteStart, VERSION } from './core.js';
 import { ensureToast, prepareOverlays, setupFlows } from './flows/index.js';
 import { setupHotkeys } from './hotkeys.js';
@@ -18,7 +17,7 @@ import { createAuxWindows } from './windows.js';
 /** Each area's setup registers its requests, notices and reactions. This list is the table of contents. */
 function setupAreas(ctx: AppContext): void {
   const ui = {
-    bridge: createMainBridge(ctx.platform),
+    bridge: ctx.bridge,
     aux: createAuxWindows(ctx.platform, { commonParams: () => themeParams() }),
   };
   setupClipboard(ctx);
@@ -149,7 +148,7 @@ export function start(
   const s = loadSettings(platform);
   // The page engine decides on hardware acceleration when it starts, so this must come first.
   if (s.lowMemory || process.env.BRISOLTE_NOGPU) platform.app.disableHardwareAcceleration();
-  const ctx: AppContext = { platform, argv, state: { quitting: false } };
+  const ctx: AppContext = makeContext(platform, argv);
   areas(ctx);
   platform.app.ready().then(
     () => {

@@ -4,14 +4,14 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { doublePlatform } from '../test/platform-double.js';
 import { copyPng, copyText, setupClipboard } from './clipboard.js';
-import type { AppContext } from './context.js';
+import { makeContext } from './context.js';
 import { paths, setDataFolder } from './core.js';
 
 describe('clipboard writers', () => {
   it('return at once; the copy completes in the background and a failure is logged as "clipboard"', async () => {
     setDataFolder(mkdtempSync(join(tmpdir(), 'brisolte-clip-')), {});
     const dbl = doublePlatform();
-    setupClipboard({ platform: dbl, argv: [], state: { quitting: false } } as AppContext);
+    setupClipboard(makeContext(dbl));
     const png = new Uint8Array([137, 80, 78, 71]);
     expect(copyPng(png)).toBeUndefined();
     copyText('hola');

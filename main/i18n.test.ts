@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Platform } from '../platform/types.js';
-import type { AppContext } from './context.js';
+import { type AppContext, makeContext } from './context.js';
 import { setupI18n, T } from './i18n.js';
 
 describe('main-process translation', () => {
@@ -9,7 +9,7 @@ describe('main-process translation', () => {
     const platform = {
       bridge: { setHandover: (fn: typeof handover) => (handover = fn) },
     } as unknown as Platform;
-    const ctx: AppContext = { platform, argv: [], state: { quitting: false } };
+    const ctx: AppContext = makeContext(platform);
     let lang = 'en';
     setupI18n(ctx, () => lang);
     expect(T('Salir de Brisolte')).toBe('Quit Brisolte');

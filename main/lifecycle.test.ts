@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doublePlatform } from '../test/platform-double.js';
-import type { AppContext } from './context.js';
+import { type AppContext, makeContext } from './context.js';
 import { paths, setDataFolder, writeJSON } from './core.js';
 import {
   addIdleGuard,
@@ -25,7 +25,7 @@ provideFlowRunner((id) => void ran.push(id));
 provideHomeOpener(() => void ran.push('<home>'));
 
 const dbl = doublePlatform();
-const ctx: AppContext = { platform: dbl, argv: [], state: { quitting: false } };
+const ctx: AppContext = makeContext(dbl);
 
 beforeAll(() => {
   setDataFolder(mkdtempSync(join(tmpdir(), 'brisolte-life-')), { BRISOLTE_DATA: '' });

@@ -6,7 +6,7 @@ import { DEFAULT_FLOWS } from '../common/flows.js';
 import type { SettingsState } from '../common/settings.js';
 import { CATEGORIES, LEVELS } from '../src/redact/index.js';
 import { doublePlatform } from '../test/platform-double.js';
-import type { AppContext } from './context.js';
+import { makeContext } from './context.js';
 import { paths, setDataFolder } from './core.js';
 import {
   LANG,
@@ -161,7 +161,7 @@ describe('setSettings', () => {
 
 describe('requests of the pages', () => {
   function setup() {
-    setupSettings({ platform: dbl, argv: [], state: { quitting: false } } as AppContext);
+    setupSettings(makeContext(dbl));
   }
 
   it('reading and changing wait for the latest hotkey registration; resetting the flows does not', async () => {

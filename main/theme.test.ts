@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ThemeInfo } from '../common/contract.js';
 import type { Platform } from '../platform/types.js';
-import type { AppContext } from './context.js';
+import { type AppContext, makeContext } from './context.js';
 import {
   applyTheme,
   configureTheme,
@@ -29,7 +29,7 @@ function fakeApp() {
       },
     },
   } as unknown as Platform;
-  const ctx: AppContext = { platform, argv: [], state: { quitting: false } };
+  const ctx: AppContext = makeContext(platform);
   const settings: { theme?: string; accent?: string } = {};
   const sent: ThemeInfo[] = [];
   configureTheme(ctx, { settings: () => settings, broadcast: (_, info) => sent.push(info) });

@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setupClipboard } from '../main/clipboard.js';
-import type { AppContext } from '../main/context.js';
+import { type AppContext, makeContext } from '../main/context.js';
 import { makeDataFolders, setDataFolder } from '../main/core.js';
 import { setupLibrary } from '../main/library/index.js';
 import { loadSettings, setSettings } from '../main/settings.js';
@@ -96,7 +96,7 @@ export function libraryKit(dir = mkdtempSync(join(tmpdir(), 'brisolte-lib-'))): 
       setHandover: () => {},
     },
   } as unknown as Platform;
-  const ctx: AppContext = { platform, argv: [], state: { quitting: false } };
+  const ctx: AppContext = makeContext(platform);
   loadSettings(platform);
   setSettings({ files: { folder: join(dir, 'Capturas') } });
   setupClipboard(ctx);
