@@ -27,6 +27,13 @@ window.ticks = 0; setInterval(() => ticks++, 10);
 brisolte.send('page:painted', 'sonda');
 </script></body></html>`;
 
+// The probe under a content policy: one that lets the page dial the channel again, one that does not.
+const withPolicy = (csp: string) =>
+  PROBE.replace(
+    '<meta charset="utf-8">',
+    `<meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${csp}">`,
+  );
+
 let d: TestDesktop;
 let x11: X11;
 let rt: LinuxRuntime;
@@ -43,6 +50,11 @@ beforeAll(async () => {
   copyFileSync(join(ROOT, 'src/host.html'), join(pagesDir, 'host.html'));
   writeFileSync(join(pagesDir, 'probe.html'), PROBE);
   writeFileSync(join(pagesDir, 'color.html'), CLICK_PAGE);
+  writeFileSync(
+    join(pagesDir, 'dial.html'),
+    withPolicy("default-src 'none'; connect-src 'self'; script-src 'unsafe-inline'"),
+  );
+  writeFileSync(join(pagesDir, 'strict.html'), withPolicy("default-src 'none'; script-src 'unsafe-inline'"));
   mkdirSync(ARTIFACTS, { recursive: true });
   x11 = await openX11({ display: d.display });
   rt = new LinuxRuntime({ profileDir: join(d.data, 'engine'), pagesDir, x11, env: d.env });
@@ -324,6 +336,39 @@ describe('window control', () => {
     await screenshot('runtime-click-through-after');
     below.destroy();
     glass.destroy();
+  });
+});
+
+describe("after the engine's network process restarts", () => {
+  const network = () =>
+    rt.engine.pids().filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('network.mojom.NetworkService');
+      } catch {
+        return false;
+      }
+    });
+
+  it.each([
+    ['its policy lets it dial again: the same document reconnects', 'dial', true],
+    ['its policy forbids dialling: the page is loaded again', 'strict', false],
+  ])('a page comes back when %s', async (_what, page, sameDocument) => {
+    const w = await aux.auxWindow(page, { width: 200, height: 120 });
+    await w.ready;
+    await probe(w, 'window.before = 1');
+    const [pid] = await waitFor('network process', () => {
+      const pids = network();
+      return pids.length ? pids : null;
+    });
+    process.kill(pid, 'SIGKILL');
+    await waitFor(
+      'the page reaches the main process again',
+      () => probe(w, `brisolte.invoke('echo', 7).catch(() => 0)`),
+      15_000,
+      200,
+    );
+    expect(await probe(w, 'window.before === 1')).toBe(sameDocument);
+    expect(w.isDestroyed()).toBe(false);
   });
 });
 

@@ -48,9 +48,19 @@ let dialogAnswer: string | null = null;
 function overlayWindow(id: number) {
   let visible = false;
   const sent: string[] = [];
+  const listeners = new Map<string, Set<() => void>>();
   return {
     id,
     sent,
+    on: (ev: string, fn: () => void) => {
+      const set = listeners.get(ev) ?? new Set();
+      listeners.set(ev, set);
+      set.add(fn);
+      return () => set.delete(fn);
+    },
+    emit: (ev: string) => {
+      for (const fn of [...(listeners.get(ev) ?? [])]) fn();
+    },
     ready: Promise.resolve(),
     isDestroyed: () => false,
     isVisible: () => visible,
@@ -63,7 +73,7 @@ function overlayWindow(id: number) {
     focus: () => events.push(`focus ${id}`),
     setBounds: () => {},
     send: (n: string) => sent.push(n),
-  } as unknown as AppWindow & { sent: string[] };
+  } as unknown as AppWindow & { sent: string[]; emit(ev: string): void };
 }
 const wins = new Map([
   [1, overlayWindow(1)],
@@ -319,6 +329,46 @@ describe('timing', () => {
     await p;
     expect(counted).toHaveLength(1);
     flowHooks.countdown = async () => {};
+  });
+
+  it.each([
+    ['shown but never painted (invisible, eating the pointer)', false, 20_500, false],
+    ['painted: the user is choosing', true, 90_000, true],
+  ])('with overlays %s, the watchdog leaves the capture busy: %s', async (_what, paint, wait, busy) => {
+    vi.useFakeTimers();
+    try {
+      void runFlow('capturar');
+      await vi.advanceTimersByTimeAsync(50);
+      expect(wins.get(1)!.isVisible()).toBe(true);
+      if (paint) overlayPainted(wins.get(1)!);
+      await vi.advanceTimersByTimeAsync(wait);
+      expect(run.busy).toBe(busy);
+      expect(wins.get(1)!.isVisible()).toBe(busy);
+      if (!busy) expect(toasts.at(-1)).toMatchObject({ title: 'La captura no ha podido empezar' });
+      overlayCancel();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['loads its page again (its bridge was lost)', 'load'],
+    ['closes', 'closed'],
+  ])('an overlay that %s during the capture ends it at once, with a notice', async (_what, ev) => {
+    void runFlow('capturar');
+    await new Promise((r) => setTimeout(r, 20));
+    overlayPainted(wins.get(1)!);
+    wins.get(1)!.emit(ev);
+    expect(run.busy).toBe(false);
+    expect(wins.get(1)!.isVisible()).toBe(false);
+    expect(toasts.at(-1)).toMatchObject({ kind: 'error', title: 'La captura se ha interrumpido' });
+    // The next capture is not refused, and the old one's listeners are gone.
+    void runFlow('capturar');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(run.busy).toBe(true);
+    overlayCancel();
+    wins.get(1)!.emit(ev);
+    expect(toasts).toHaveLength(1);
   });
 
   it('the watchdog frees a capture whose overlays never showed', async () => {

@@ -26,6 +26,10 @@ export const run = {
   shots: new Map<number, Shot>(),
   watchdog: undefined as ReturnType<typeof setTimeout> | undefined,
   firstPaint: null as { promise: Promise<void>; release: () => void } | null,
+  /** Overlays of this capture that have shown their frozen image: the only ones a user can see. */
+  painted: new Set<AppWindow>(),
+  /** What this capture listens to on its overlays, removed when it ends. */
+  unwatch: [] as Array<() => void>,
 };
 
 const DELAYED: ReadonlySet<string> = new Set(['region', 'screen', 'all', 'last', 'ocr']);
@@ -137,11 +141,18 @@ async function byKind(flow: Flow, seq: number, display: Display): Promise<void> 
   }
 }
 
+/** An overlay the user can see and work in: shown, painted with this capture's image. */
+function overlayInUse(): boolean {
+  return [...run.painted].some((w) => !w.isDestroyed() && w.isVisible());
+}
+
 function armWatchdog(seq: number): void {
   clearTimeout(run.watchdog);
   run.watchdog = setTimeout(() => {
     if (seq !== run.capSeq || !run.busy) return;
-    if (H.overlays.all().some((w) => !w.isDestroyed() && w.isVisible())) return;
+    // A shown overlay that never painted is invisible (opacity 0) and eats the pointer: only
+    // one the user sees may hold the capture, and it is looked at again later.
+    if (overlayInUse()) return armWatchdog(seq);
     log('vigilante: captura atascada, se libera');
     endCapture();
     H.toast({
@@ -164,6 +175,20 @@ export function endCapture(): void {
   run.shots = new Map();
   run.firstPaint?.release();
   run.firstPaint = null;
+  run.painted = new Set();
+  for (const off of run.unwatch.splice(0)) off();
+}
+
+/** An overlay of the running capture loaded its page again (its bridge was lost) or closed. */
+function overlayLost(seq: number): void {
+  if (seq !== run.capSeq || !run.busy) return;
+  log('capa perdida: la captura se abandona');
+  endCapture();
+  H.toast({
+    kind: 'error',
+    title: 'La captura se ha interrumpido',
+    text: 'Mira Ajustes → Diagnóstico para ver qué falla.',
+  });
 }
 
 function overlaps(a: OverlayRect, b: Rect): boolean {
@@ -220,6 +245,10 @@ export async function openOverlays(flow: Flow, seq: number): Promise<void> {
     if (!win) continue;
     await win.ready;
     if (!run.busy || seq !== run.capSeq) return;
+    run.unwatch.push(
+      win.on('load', () => overlayLost(seq)),
+      win.on('closed', () => overlayLost(seq)),
+    );
     const b = d.bounds;
     const here = wins
       .filter((w) => overlaps(w, b))
@@ -261,6 +290,7 @@ function displayOf(win: AppWindow): number | undefined {
 /** An overlay's first frame with its frozen image is on screen. */
 export function overlayPainted(win: AppWindow): void {
   if (!run.busy) return;
+  run.painted.add(win);
   H.overlays.setOpacity(win, 1);
   if (displayOf(win) === cursorDisplay().id) {
     win.focus();

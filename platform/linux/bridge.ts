@@ -79,17 +79,43 @@ export class LinuxBridge implements Bridge {
   }
 }
 
+/** How long a page's channel may stay down (or a loaded page stay unconnected) before the page is lost. */
+export const CHANNEL_LOST_MS = 5000;
+
 /** One window's end of the byte channel. */
 export class Peer implements ChannelPeer {
   private ws: WebSocket | null = null;
   private queue: (string | Uint8Array)[][] = [];
   private closed = false;
+  private lostTimer: ReturnType<typeof setTimeout> | undefined;
+  private lostCount = 0;
   connections = 0;
 
+  /**
+   * @param onLost called when the page has had no channel for CHANNEL_LOST_MS (the count of
+   *   such losses in a row, from 1): the runtime reloads the page or gives the window up.
+   */
   constructor(
     private readonly bridge: LinuxBridge,
     readonly win: AppWindow,
+    private readonly onLost: (times: number) => void = () => {},
+    private readonly lostMs = CHANNEL_LOST_MS,
   ) {}
+
+  /** The page has loaded: it should be connected soon, or it is lost. */
+  expect(): void {
+    if (!this.connected) this.watch();
+  }
+
+  private watch(): void {
+    if (this.closed || this.lostTimer) return;
+    this.lostTimer = setTimeout(() => {
+      this.lostTimer = undefined;
+      if (this.closed || this.connected) return;
+      this.onLost(++this.lostCount);
+      this.watch();
+    }, this.lostMs);
+  }
 
   attach(ws: WebSocket): void {
     if (this.closed) return void ws.terminate();
@@ -97,6 +123,9 @@ export class Peer implements ChannelPeer {
     this.ws?.terminate();
     this.ws = ws;
     this.connections++;
+    clearTimeout(this.lostTimer);
+    this.lostTimer = undefined;
+    this.lostCount = 0;
     ws.binaryType = 'nodebuffer';
     const take = frameAssembler((head, bins) => {
       let m: Record<string, any>;
@@ -109,7 +138,9 @@ export class Peer implements ChannelPeer {
     });
     ws.on('message', (data: Buffer, isBinary: boolean) => take(isBinary ? data : data.toString('utf8')));
     ws.on('close', () => {
-      if (this.ws === ws) this.ws = null;
+      if (this.ws !== ws) return;
+      this.ws = null;
+      this.watch();
     });
     ws.on('error', () => {});
     const q = this.queue;
@@ -139,6 +170,7 @@ export class Peer implements ChannelPeer {
 
   close(): void {
     this.closed = true;
+    clearTimeout(this.lostTimer);
     this.queue = [];
     this.ws?.terminate();
     this.ws = null;

@@ -327,7 +327,8 @@ export class LinuxRuntime implements WindowService, WindowHost {
     this.bySession.set(sessionId, win);
     this.byTarget.set(targetId, win);
     win.bind(sessionId, targetId);
-    const peer = new Peer(this.bridge, win);
+    const peer = new Peer(this.bridge, win, (times) => this.channelLost(win, times));
+    win.on('load', () => peer.expect());
     const token = this.server.issue(peer);
     this.peers.set(win, { peer, token });
     win.send = (name, data) => peer.post({ k: 'msg', n: name }, data);
@@ -340,6 +341,29 @@ export class LinuxRuntime implements WindowService, WindowHost {
     // window withdrawn meanwhile, and the page loads rather than wait for it.
     if (navigateTo) quiet(cdp.send('Page.navigate', { url: navigateTo }, sessionId));
     void this.locate(win);
+  }
+
+  /**
+   * A page whose channel stays down: the engine's network process may have restarted under a
+   * page whose content policy forbids dialling again. A reload gives the page a new document,
+   * whose bridge connects before the page's own policy applies; a page that twice comes back
+   * without a channel is given up, so its owner opens a new window the next time it needs one.
+   */
+  private channelLost(win: LinuxWindow, times: number): void {
+    if (win.isDestroyed()) return;
+    if (times > 2) {
+      this.log('ventana', 'sin puente; se cierra', win.name || win.id);
+      win.destroy();
+      return;
+    }
+    this.log('ventana', 'sin puente; se recarga', win.name || win.id);
+    try {
+      void this.cdp()
+        .send('Page.reload', {}, win.sessionId)
+        .catch((e) => this.log('ventana', 'recarga', e));
+    } catch (e) {
+      this.log('ventana', 'recarga', e);
+    }
   }
 
   /**

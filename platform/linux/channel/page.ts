@@ -71,11 +71,27 @@ function pageBridge(cfg: PageBridgeConfig, makeCodec: typeof wireCodec): void {
       }
     }
   };
+  /** Set once the channel has opened: from then on a dropped channel is dialled again. */
+  let everOpen = false;
+  let retryMs = 200;
+  const retry = () => {
+    setTimeout(connect, retryMs);
+    retryMs = Math.min(retryMs * 2, 1000);
+  };
   const connect = () => {
-    ws = new window.WebSocket(cfg.socketURL, [cfg.protocol]);
+    try {
+      ws = new window.WebSocket(cfg.socketURL, [cfg.protocol]);
+    } catch {
+      // A content policy that forbids the address throws here; the runtime reloads such a page.
+      if (everOpen) retry();
+      else refused = true;
+      return;
+    }
     ws.binaryType = 'arraybuffer';
     ws.onopen = () => {
       open = true;
+      everOpen = true;
+      retryMs = 200;
       const q = queue;
       queue = [];
       for (const f of q) write(f);
@@ -101,12 +117,13 @@ function pageBridge(cfg: PageBridgeConfig, makeCodec: typeof wireCodec): void {
       }
     };
     ws.onclose = () => {
-      const wasOpen = open;
       open = false;
       for (const p of pending.values()) p.reject(new Error('puente cerrado'));
       pending.clear();
-      // A dropped channel comes back; a refused one (never opened) is not retried in a loop.
-      if (wasOpen) setTimeout(connect, 200);
+      // A channel that worked once comes back (the engine's network process may restart, and
+      // take a while to): dialled again and again, less often as attempts fail. One refused from
+      // the start is not retried in a loop; requests then fail at once.
+      if (everOpen) retry();
       else {
         refused = true;
         queue = [];
