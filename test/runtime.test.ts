@@ -364,12 +364,12 @@ describe("after the engine's network process restarts", () => {
     await waitFor(
       'the page reaches the main process again',
       () => probe(w, `brisolte.invoke('echo', 7).catch(() => 0)`),
-      15_000,
+      25_000,
       200,
     );
     expect(await probe(w, 'window.before === 1')).toBe(sameDocument);
     expect(w.isDestroyed()).toBe(false);
-  });
+  }, 40_000);
 });
 
 describe('a browser that goes away', () => {

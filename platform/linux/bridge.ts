@@ -80,7 +80,7 @@ export class LinuxBridge implements Bridge {
 }
 
 /** How long a page's channel may stay down (or a loaded page stay unconnected) before the page is lost. */
-export const CHANNEL_LOST_MS = 5000;
+export const CHANNEL_LOST_MS = 10_000;
 
 /** One window's end of the byte channel. */
 export class Peer implements ChannelPeer {
