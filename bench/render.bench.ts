@@ -6,8 +6,8 @@
 import { createCanvas } from '@napi-rs/canvas';
 import type { Doc } from '../common/doc.js';
 import { composite, geo, scene } from '../src/render/index.js';
-import { nodeSurfaces } from '../src/render/node.js';
 import { ctx2d } from '../test/render-kit.js';
+import { nodeSurfaces } from '../test/render-node.js';
 import { referenceBase, referenceDoc } from '../test/render-reference.js';
 
 function median(xs: number[]): number {

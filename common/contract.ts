@@ -5,7 +5,7 @@
 import type { EntryAction, LibraryFolder, PublicEntry } from './library.js';
 import type { OverlayDone, OverlayStart } from './overlay.js';
 import type { IconJob, IconResult, ProcessJob, ProcessResult } from './process.js';
-import type { Settings, SettingsState } from './settings.js';
+import type { Settings, SettingsPatch, SettingsState } from './settings.js';
 import type { SoundRequest } from './sound.js';
 import type { ToastAction, ToastShow } from './toast.js';
 
@@ -22,7 +22,7 @@ export interface Requests {
   /** The settings state, once the latest hotkey registration has settled. */
   'settings:get': [[], SettingsState];
   /** Applies a partial settings record; the state after the hotkeys it changed are registered. */
-  'settings:set': [[patch: Record<string, unknown>], SettingsState];
+  'settings:set': [[patch: SettingsPatch], SettingsState];
   /** Puts the seven factory flows back; answers at once. */
   'settings:resetFlows': [[], SettingsState];
   /** The editor's defaults and the redaction settings. */

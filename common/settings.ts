@@ -65,11 +65,17 @@ export interface Settings {
   update?: Record<string, unknown>;
   reports?: unknown[];
   gnomeFreed?: Record<string, string[]>;
-  [key: string]: unknown;
 }
 
+/** A part of a value as a patch carries it: records key by key, lists and plain values whole. */
+export type PatchOf<T> = T extends readonly unknown[]
+  ? T
+  : T extends Record<string, unknown>
+    ? { [K in keyof T]?: PatchOf<T[K]> }
+    : T;
+
 /** A partial settings record: records inside merge key by key, lists replace whole. */
-export type SettingsPatch = { [K in keyof Settings]?: Settings[K] extends unknown[] ? Settings[K] : unknown };
+export type SettingsPatch = { [K in keyof Settings]?: PatchOf<Settings[K]> };
 
 export interface LibraryStats {
   count: number;

@@ -145,10 +145,10 @@ export function start(
   makeDataFolders();
   noteStart();
   hookFailures();
-  const s = loadSettings(platform);
+  const ctx: AppContext = makeContext(platform, argv);
+  const s = loadSettings(platform, ctx.bridge);
   // The page engine decides on hardware acceleration when it starts, so this must come first.
   if (s.lowMemory || process.env.BRISOLTE_NOGPU) platform.app.disableHardwareAcceleration();
-  const ctx: AppContext = makeContext(platform, argv);
   areas(ctx);
   platform.app.ready().then(
     () => {

@@ -11,6 +11,7 @@ import type {
   RequestReply,
 } from '../common/contract.js';
 import type { AppWindow, BridgeEvent, Platform, Unsubscribe } from '../platform/types.js';
+import { log } from './core.js';
 
 export type MessageData<K extends MessageName> = Messages[K] extends undefined ? [] : [data: Messages[K]];
 
@@ -39,7 +40,14 @@ export function createMainBridge(platform: Pick<Platform, 'bridge' | 'windows'>)
       if (!win.isDestroyed()) win.send(name, data[0]);
     },
     broadcast(name, ...data) {
-      for (const w of platform.windows.all()) if (!w.isDestroyed()) w.send(name, data[0]);
+      // One window that fails to take the message must not keep it from the others.
+      for (const w of platform.windows.all()) {
+        try {
+          if (!w.isDestroyed()) w.send(name, data[0]);
+        } catch (e) {
+          log('difusión', name, e);
+        }
+      }
     },
     setHandover(fn) {
       b.setHandover(fn);

@@ -11,5 +11,5 @@ export { T, tr } from '../src/i18n/index.js';
 export function setupI18n(ctx: AppContext, lang: () => string = LANG): void {
   setData(catalogue as unknown as CatalogueData);
   useLanguage(lang);
-  ctx.platform.bridge.setHandover(() => ({ lang: lang(), data: catalogue }));
+  ctx.bridge.setHandover(() => ({ lang: lang(), data: catalogue }));
 }

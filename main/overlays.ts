@@ -80,6 +80,8 @@ export const overlayWindows = {
   },
   all: () => [...byDisplay.values()].filter((w) => !w.isDestroyed()),
   start: (win: AppWindow, rec: OverlayStart) => ui?.bridge.sendTo(win, 'overlay:start', rec),
+  clear: (win: AppWindow) => ui?.bridge.sendTo(win, 'overlay:clear'),
+  reset: (win: AppWindow) => ui?.bridge.sendTo(win, 'overlay:reset'),
   setOpacity: (win: AppWindow, o: number) => win.setOpacity(o),
 };
 

@@ -64,7 +64,8 @@ export function ensureProcessing(): Promise<AppWindow> {
   return ready;
 }
 
-function request<T>(kind: 'process:job' | 'process:icons', job: object, ms: number, why: string): Promise<T> {
+/** post sends the job, under the request id its answer will carry, to the page. */
+function request<T>(post: (w: AppWindow, rid: string) => void, ms: number, why: string): Promise<T> {
   return ensureProcessing().then(
     (w) =>
       new Promise<T>((ok, fail) => {
@@ -74,14 +75,18 @@ function request<T>(kind: 'process:job' | 'process:icons', job: object, ms: numb
         setTimeout(() => {
           if (pending.delete(rid)) fail(new Error(why));
         }, ms);
-        ui?.bridge.sendTo(w, kind, { ...job, rid } as never);
+        post(w, rid);
       }),
   );
 }
 
 /** Hides data and/or frames a capture; the finished PNG, its document and what was hidden. */
 export function processImage(job: Omit<ProcessJob, 'rid'>): Promise<ProcessOk> {
-  return request<ProcessOk>('process:job', job, 30_000, 'El procesado ha tardado demasiado');
+  return request<ProcessOk>(
+    (w, rid) => ui?.bridge.sendTo(w, 'process:job', { ...job, rid }),
+    30_000,
+    'El procesado ha tardado demasiado',
+  );
 }
 
 /** Named icons as 32 × 32 PNG data addresses, for the tray's menu. */
@@ -90,7 +95,11 @@ export async function renderMenuIcons(
   color: string,
   accent: string,
 ): Promise<Record<string, string>> {
-  const r = await request<IconResult>('process:icons', { names, color, accent }, 10_000, 'iconos');
+  const r = await request<IconResult>(
+    (w, rid) => ui?.bridge.sendTo(w, 'process:icons', { names, color, accent, rid }),
+    10_000,
+    'iconos',
+  );
   return r.out;
 }
 

@@ -3,9 +3,10 @@
 import { existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_FLOWS } from '../common/flows.js';
-import type { Settings, SettingsState } from '../common/settings.js';
+import type { Settings, SettingsPatch, SettingsState } from '../common/settings.js';
 import type { AppService, Platform } from '../platform/types.js';
 import { CATEGORIES, LEVELS } from '../src/redact/index.js';
+import { createMainBridge, type MainBridge } from './bridge.js';
 import type { AppContext } from './context.js';
 import { isRecord, log, paths, readJSON, VERSION, writeJSON } from './core.js';
 import { applyPatch, type Lang, resolveLang, settingsFromFile } from './settings-model.js';
@@ -13,7 +14,8 @@ import { applyPatch, type Lang, resolveLang, settingsFromFile } from './settings
 /** The live record. Read it at the moment of use; direct writers follow a change with saveSettings(). */
 export let settings: Settings;
 
-let platform: Pick<Platform, 'app' | 'windows'> | undefined;
+let platform: Pick<Platform, 'app'> | undefined;
+let out: Pick<MainBridge, 'broadcast'> | undefined;
 let saveTimer: ReturnType<typeof setTimeout> | undefined;
 /** The file on disk could not be read: keep it as settings.json.bad before the first save. */
 let unreadableFile = false;
@@ -25,9 +27,16 @@ export function defaultCapturesFolder(app: Pick<AppService, 'folder'>, env = pro
   return env.BRISOLTE_DATA ? join(paths.data, 'Capturas') : join(app.folder('pictures'), 'Brisolte');
 }
 
-/** Reads settings.json once at start: defaults for anything missing, upgrades applied. */
-export function loadSettings(p: Pick<Platform, 'app' | 'windows'>): Settings {
+/**
+ * Reads settings.json once at start: defaults for anything missing, upgrades applied.
+ * Changes are told to every window through the bridge.
+ */
+export function loadSettings(
+  p: Pick<Platform, 'app' | 'windows' | 'bridge'>,
+  bridge: Pick<MainBridge, 'broadcast'> = createMainBridge(p),
+): Settings {
   platform = p;
+  out = bridge;
   let file: unknown = {};
   unreadableFile = false;
   if (existsSync(paths.settings)) {
@@ -122,18 +131,11 @@ export function hotkeysSettled(): Promise<void> {
   );
 }
 
-export function broadcast(name: string, data: unknown): void {
-  for (const w of platform?.windows.all() ?? []) {
-    try {
-      if (!w.isDestroyed()) w.send(name, data);
-    } catch (e) {
-      log('difusión', name, e);
-    }
-  }
-}
+/** A message to every window (nothing before the settings are loaded). */
+export const broadcast: MainBridge['broadcast'] = (name, ...data) => out?.broadcast(name, ...data);
 
 /** Every user-visible change goes through here: save, reactions, broadcasts. */
-export function setSettings(patch: Record<string, unknown>): Settings {
+export function setSettings(patch: SettingsPatch): Settings {
   const prev = settings;
   settings = applyPatch(settings, isRecord(patch) ? patch : {});
   saveSettings();
@@ -211,7 +213,7 @@ export async function settingsState(): Promise<SettingsState> {
 
 /** The settings requests of the pages. */
 export function setupSettings(ctx: AppContext): void {
-  const { bridge } = ctx.platform;
+  const { bridge } = ctx;
   bridge.handle('settings:get', async () => {
     await hotkeysSettled();
     return settingsState();

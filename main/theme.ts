@@ -148,7 +148,7 @@ export function configureTheme(app: AppContext, d: ThemeDeps): void {
   deps = d;
   source = null;
   syncSource();
-  app.platform.bridge.handle('theme:get', () => themeInfo());
+  app.bridge.handle('theme:get', () => themeInfo());
   offSystem?.();
   offSystem = app.platform.theme.onChange(() => {
     if (settingSource() === 'system') applyTheme();

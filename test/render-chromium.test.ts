@@ -10,8 +10,8 @@ import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Doc } from '../common/doc.js';
 import { exportPng, orient, scene } from '../src/render/index.js';
-import { decodeImage, nodeSurfaces } from '../src/render/node.js';
 import { ctx2d, type Pixels, read } from './render-kit.js';
+import { decodeImage, nodeSurfaces } from './render-node.js';
 import { referenceBase, referenceDoc } from './render-reference.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -2,8 +2,8 @@
 import { type Canvas, createCanvas } from '@napi-rs/canvas';
 import type { Doc } from '../common/doc.js';
 import { composite, geo, scene } from '../src/render/index.js';
-import { nodeSurfaces } from '../src/render/node.js';
 import type { Ctx, Scene } from '../src/render/types.js';
+import { nodeSurfaces } from './render-node.js';
 
 export type RGBA = [number, number, number, number];
 

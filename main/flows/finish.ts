@@ -72,7 +72,7 @@ export async function finishCapture(
       const res = await H.processImage({
         png,
         lines,
-        cats: categoriesFor(settings.redact as never),
+        cats: categoriesFor(settings.redact),
         style: settings.redact?.style ?? 'pixel',
         beauty: beautify ? { ...(settings.editor?.beauty ?? {}) } : null,
       });

@@ -16,6 +16,10 @@ export interface OverlayWindows {
   all(): AppWindow[];
   /** Sends one overlay its start record (the frozen image crosses as bytes). */
   start(win: AppWindow, rec: OverlayStart): void;
+  /** Another display took the selection: this overlay drops its own. */
+  clear(win: AppWindow): void;
+  /** The capture is over: the overlay frees its surfaces until the next one. */
+  reset(win: AppWindow): void;
   /** Makes the window transparent or opaque (a window stays invisible until it has painted). */
   setOpacity(win: AppWindow, o: number): void;
 }
@@ -62,6 +66,8 @@ export const flowHooks: FlowHooks = {
     get: () => undefined,
     all: () => [],
     start: () => {},
+    clear: () => {},
+    reset: () => {},
     setOpacity: () => {},
   },
   toast: () => {},

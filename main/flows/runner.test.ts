@@ -117,6 +117,8 @@ beforeAll(() => {
       get: (id: number) => wins.get(id),
       all: () => [...wins.values()],
       start: (win: AppWindow, rec: OverlayStart) => started.push({ win, rec }),
+      clear: (win: AppWindow) => win.send('overlay:clear'),
+      reset: (win: AppWindow) => win.send('overlay:reset'),
       setOpacity: () => {},
     },
     toast: (t: ToastRequest) => toasts.push(t),

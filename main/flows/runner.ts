@@ -35,7 +35,7 @@ export const run = {
 const DELAYED: ReadonlySet<string> = new Set(['region', 'screen', 'all', 'last', 'ocr']);
 
 function flows(): Flow[] {
-  return Array.isArray(settings.flows) ? (settings.flows as Flow[]) : [];
+  return Array.isArray(settings.flows) ? settings.flows : [];
 }
 
 function cursorDisplay(): Display {
@@ -169,7 +169,7 @@ export function endCapture(): void {
   for (const w of H.overlays.all()) {
     if (w.isDestroyed()) continue;
     if (w.isVisible()) w.hide();
-    w.send('overlay:reset');
+    H.overlays.reset(w);
   }
   run.busy = false;
   run.shots = new Map();
@@ -300,7 +300,7 @@ export function overlayPainted(win: AppWindow): void {
 }
 
 export function overlaySelecting(win: AppWindow): void {
-  for (const w of H.overlays.all()) if (w !== win && !w.isDestroyed()) w.send('overlay:clear');
+  for (const w of H.overlays.all()) if (w !== win && !w.isDestroyed()) H.overlays.clear(w);
 }
 
 export function overlayCancel(): void {

@@ -19,6 +19,9 @@ export function addEntry(entry: LibraryEntry): LibraryEntry {
   return entry;
 }
 
+/** Settles when the capture added last has entered the list (or failed). */
+let lastAdd: Promise<void> = Promise.resolve();
+
 /**
  * Stores a new capture: its file by the naming pattern, its thumbnail, its entry. Failures to
  * write reach the caller. Unless quiet, an open editor gets it as a background tab.
@@ -30,15 +33,28 @@ export async function addImage(
 ): Promise<LibraryEntry> {
   const id = newId();
   const file = newFile(settings.files.format === 'jpg' ? 'jpg' : 'png', 'captura');
+  // Captures written side by side enter the list in the order they were taken (and named),
+  // whichever finishes encoding first.
+  const before = lastAdd;
+  let myTurnDone: () => void = () => {};
+  lastAdd = new Promise<void>((r) => {
+    myTurnDone = r;
+  });
+  let entry: LibraryEntry;
   try {
-    writeWhole(file, await encode(image, file));
+    try {
+      writeWhole(file, await encode(image, file));
+    } finally {
+      releaseFile(file);
+    }
+    await writeThumb(id, image);
+    entry = { id, kind: 'image', file, w: image.width, h: image.height, at: Date.now() };
+    if (flowId) entry.flow = flowId;
+    await before;
+    addEntry(entry);
   } finally {
-    releaseFile(file);
+    myTurnDone();
   }
-  await writeThumb(id, image);
-  const entry: LibraryEntry = { id, kind: 'image', file, w: image.width, h: image.height, at: Date.now() };
-  if (flowId) entry.flow = flowId;
-  addEntry(entry);
   if (!quiet) {
     try {
       const r = hooks.addToEditor(id);

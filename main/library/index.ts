@@ -26,7 +26,9 @@ export function loadLibrary(): void {
 }
 
 export function setupLibrary(ctx: AppContext): void {
-  const { bridge, codec, shell, windows } = ctx.platform;
+  const { codec, shell, windows } = ctx.platform;
+  const { bridge } = ctx;
+  lib.bridge = bridge;
   lib.codec = codec;
   lib.shell = shell;
   lib.served = windows.serveFiles?.('library', servedFile) ?? null;

@@ -97,6 +97,15 @@ describe('naming', () => {
     ).toEqual([b.id, a.id]);
   });
 
+  it('a capture taken later enters the list in front even when an earlier one is slower to write', async () => {
+    const [big, small] = await Promise.all([addImage(image(1600, 1200)), addImage(image(8, 8))]);
+    expect(
+      entries()
+        .slice(0, 2)
+        .map((e) => e.id),
+    ).toEqual([small.id, big.id]);
+  });
+
   it.each([
     ['a/b:c?d', 'a-b-c-d.png'],
     ['{mes} {tipo}', '{mes} captura.png'],

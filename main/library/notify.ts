@@ -1,6 +1,7 @@
 // Telling the home window and the tray that the library changed.
 import { log } from '../core.js';
 import { hooks } from './hooks.js';
+import { lib } from './platform.js';
 
 export const TRAY_DELAY_MS = 500;
 let trayTimer: ReturnType<typeof setTimeout> | undefined;
@@ -9,7 +10,7 @@ let trayTimer: ReturnType<typeof setTimeout> | undefined;
 export function notifyHome(): void {
   try {
     const home = hooks.homeWindow();
-    if (home && !home.isDestroyed()) home.send('library:changed');
+    if (home) lib.bridge?.sendTo(home, 'library:changed');
   } catch (e) {
     log('biblioteca: aviso al inicio', e);
   }

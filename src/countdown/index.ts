@@ -1,10 +1,7 @@
 // The count-down disc: the number of seconds left with a pop each second, and the ring
 // running out over the whole count.
-interface PageBridge {
-  on(name: string, fn: (data: never) => void): () => void;
-}
+import { on } from '../bridge/index.js';
 
-const bridge = (window as unknown as { brisolte?: PageBridge }).brisolte;
 const num = document.getElementById('num') as HTMLElement;
 const ring = document.getElementById('run') as unknown as SVGCircleElement;
 const CIRCLE = 2 * Math.PI * 100;
@@ -33,5 +30,5 @@ export function start(secs: number): void {
   for (let i = 1; i < total; i++) timers.push(setTimeout(() => show(total - i), i * 1000));
 }
 
-bridge?.on('countdown:start', (secs: number) => start(secs));
+on('countdown:start', start);
 (window as unknown as { __countdown: unknown }).__countdown = { start };

@@ -2,6 +2,7 @@
 // painted and whenever the page's code changes them, so screens never call the unit for
 // what is in the document. Every node remembers its Spanish source and the last output we
 // wrote, so a switch always starts from Spanish and our own writes are never translated twice.
+import { pageBridge } from '../bridge/index.js';
 import { locale, setData, tr } from './core.js';
 import type { CatalogueData } from './lookup.js';
 
@@ -20,11 +21,6 @@ export interface PageI18n {
   readonly lang: string;
   readonly loc: string;
   setLang(lang: string): void;
-}
-
-interface BridgeLike {
-  on?(name: string, fn: (...args: unknown[]) => void): () => void;
-  i18n?: { lang?: unknown; data?: unknown } | null;
 }
 
 interface Memory {
@@ -158,13 +154,13 @@ export function startPage(win: Window & typeof globalThis = window): PageI18n {
     }
   };
 
-  const bridge = (win as unknown as { brisolte?: BridgeLike }).brisolte;
-  const handover = bridge?.i18n;
-  if (handover && typeof handover === 'object') {
+  const bridge = pageBridge(win);
+  const handover = bridge.handover();
+  if (handover) {
     setData(handover.data as Partial<CatalogueData> | null);
     if (typeof handover.lang === 'string' && handover.lang) lang = handover.lang;
   }
-  bridge?.on?.('i18n:lang', (code) => setLang(String(code)));
+  bridge.on('i18n:lang', (code) => setLang(String(code)));
 
   if (doc.body) begin();
   else {

@@ -1,17 +1,12 @@
 // The selection overlay page: one per display, kept hidden between captures. It paints the
 // frozen image it is sent and answers with what the user chose.
 import type { OverlayStart } from '../../common/overlay.js';
+import { on, send } from '../bridge/index.js';
 import { icon as drawIcon } from '../icons/index.js';
 import { ActionBar, hintHTML, type IconFn } from './bar.js';
 import { OverlayController } from './controller.js';
 import { drawFrame } from './draw.js';
 
-interface PageBridge {
-  on(name: string, fn: (data: never) => void): () => void;
-  send(name: string, ...args: unknown[]): void;
-}
-
-const bridge = (window as unknown as { brisolte?: PageBridge }).brisolte;
 const T = (s: string): string => (window as unknown as { I18N?: { T(s: string): string } }).I18N?.T(s) ?? s;
 const icon: IconFn = (name) => drawIcon(name);
 
@@ -27,9 +22,9 @@ let frame = 0;
 let paintedNotice = false;
 
 const c: OverlayController = new OverlayController({
-  selecting: () => bridge?.send('overlay:selecting'),
-  cancel: () => bridge?.send('overlay:cancel'),
-  done: (d) => bridge?.send('overlay:done', d),
+  selecting: () => send('overlay:selecting'),
+  cancel: () => send('overlay:cancel'),
+  done: (d) => send('overlay:done', d),
   redraw: () => schedule(),
   showBar: (sel) => c.start && bar.show(c.start, sel, c.W, c.H),
   hideBar: () => bar.hide(),
@@ -75,7 +70,7 @@ function paint(): void {
   if (c.start && !paintedNotice) {
     paintedNotice = true;
     // Two display frames later the first frame is really on screen.
-    requestAnimationFrame(() => requestAnimationFrame(() => bridge?.send('overlay:painted')));
+    requestAnimationFrame(() => requestAnimationFrame(() => send('overlay:painted')));
   }
 }
 
@@ -128,9 +123,9 @@ window.addEventListener('keydown', (e) => {
 });
 window.addEventListener('brisolte:lang', () => updateHint());
 
-bridge?.on('overlay:start', (s: OverlayStart) => start(s));
-bridge?.on('overlay:clear', () => c.clear());
-bridge?.on('overlay:reset', () => reset());
+on('overlay:start', start);
+on('overlay:clear', () => c.clear());
+on('overlay:reset', reset);
 
 // Tests and the diagnostics reach the controller here.
 (window as unknown as { __overlay: unknown }).__overlay = { controller: c, start, reset };

@@ -2,8 +2,8 @@ import { type Canvas, createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import type { Doc } from '../../common/doc.js';
 import { base, ctx2d, maxDiff, near, type Pixels, px, read, render, sceneOf } from '../../test/render-kit.js';
+import { decodeImage, nodeSurfaces } from '../../test/render-node.js';
 import { exportPng, opPoint, orient, sample, scene } from './index.js';
-import { decodeImage, nodeSurfaces } from './node.js';
 
 const BLUE = [0x33, 0x66, 0x99, 255];
 

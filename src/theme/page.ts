@@ -2,6 +2,7 @@
 // it current from the bridge, and drives the common controls of common.css (filled sliders,
 // segmented controls with their pill, the ripple of buttons).
 import type { ThemeInfo } from '../../common/contract.js';
+import { pageBridge } from '../bridge/index.js';
 import { accentVars, DEFAULT_ACCENT, fillPercent } from './accent.js';
 import { startTips } from './tips.js';
 
@@ -14,11 +15,6 @@ export interface PageTheme {
   apply(info: Partial<ThemeInfo> | null | undefined): void;
   paintRange(slider: HTMLInputElement): void;
   segment(control: Element, value: unknown): void;
-}
-
-interface BridgeLike {
-  invoke?(name: string, ...args: unknown[]): Promise<unknown>;
-  on?(name: string, fn: (...args: unknown[]) => void): () => void;
 }
 
 /** Sets a slider's filled part: (value − min) ÷ (max − min) of its track. */
@@ -98,12 +94,12 @@ export function startTheme(win: Window & typeof globalThis = window): PageTheme 
   if (qTheme) apply({ theme: qTheme as ThemeInfo['theme'], accent: q.get('accent') || undefined });
 
   // The address may be outdated (a reload after a change): always ask, and follow broadcasts.
-  const bridge = (win as unknown as { brisolte?: BridgeLike }).brisolte;
-  if (bridge) {
-    bridge.on?.('theme:changed', (i) => apply(i as ThemeInfo));
+  const bridge = pageBridge(win);
+  if (bridge.present) {
+    bridge.on('theme:changed', apply);
     bridge
-      .invoke?.('theme:get')
-      .then((i) => apply(i as ThemeInfo))
+      .invoke('theme:get')
+      .then(apply)
       .catch(() => {});
   }
 

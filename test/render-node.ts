@@ -1,7 +1,7 @@
-// Drawing surfaces for Node (@napi-rs/canvas, Skia like Chromium's canvas). Pages never load
-// this file; they use the browser's canvases.
+// Drawing surfaces for Node (@napi-rs/canvas, Skia like Chromium's canvas), for the render
+// engine's tests and benchmarks; pages use the browser's canvases.
 import { type Canvas, createCanvas, type Image, loadImage } from '@napi-rs/canvas';
-import type { Surface, Surfaces } from './types.js';
+import type { Surface, Surfaces } from '../src/render/types.js';
 
 export const nodeSurfaces: Surfaces = {
   create(width, height) {
