@@ -352,24 +352,28 @@ describe("after the engine's network process restarts", () => {
   it.each([
     ['its policy lets it dial again: the same document reconnects', 'dial', true],
     ['its policy forbids dialling: the page is loaded again', 'strict', false],
-  ])('a page comes back when %s', async (_what, page, sameDocument) => {
-    const w = await aux.auxWindow(page, { width: 200, height: 120 });
-    await w.ready;
-    await probe(w, 'window.before = 1');
-    const [pid] = await waitFor('network process', () => {
-      const pids = network();
-      return pids.length ? pids : null;
-    });
-    process.kill(pid, 'SIGKILL');
-    await waitFor(
-      'the page reaches the main process again',
-      () => probe(w, `brisolte.invoke('echo', 7).catch(() => 0)`),
-      25_000,
-      200,
-    );
-    expect(await probe(w, 'window.before === 1')).toBe(sameDocument);
-    expect(w.isDestroyed()).toBe(false);
-  }, 40_000);
+  ])(
+    'a page comes back when %s',
+    async (_what, page, sameDocument) => {
+      const w = await aux.auxWindow(page, { width: 200, height: 120 });
+      await w.ready;
+      await probe(w, 'window.before = 1');
+      const [pid] = await waitFor('network process', () => {
+        const pids = network();
+        return pids.length ? pids : null;
+      });
+      process.kill(pid, 'SIGKILL');
+      await waitFor(
+        'the page reaches the main process again',
+        () => probe(w, `brisolte.invoke('echo', 7).catch(() => 0)`),
+        25_000,
+        200,
+      );
+      expect(await probe(w, 'window.before === 1')).toBe(sameDocument);
+      expect(w.isDestroyed()).toBe(false);
+    },
+    40_000,
+  );
 });
 
 describe('a browser that goes away', () => {
