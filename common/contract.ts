@@ -2,6 +2,7 @@
 // way) and message (main → page, to one window or broadcast) by name, with its data types.
 // Both sides import this module, so a renamed or retyped message fails to compile.
 // Names are "area:verb". Each area adds its entries to the three maps below.
+import type { DesktopNotices, DesktopRequests } from './contract-desktop.js';
 import type { EntryAction, LibraryFolder, PublicEntry } from './library.js';
 import type { OverlayDone, OverlayStart } from './overlay.js';
 import type { IconJob, IconResult, ProcessJob, ProcessResult } from './process.js';
@@ -10,7 +11,7 @@ import type { SoundRequest } from './sound.js';
 import type { ToastAction, ToastShow } from './toast.js';
 
 /** Requests: name → [argument tuple, reply]. */
-export interface Requests {
+export interface Requests extends DesktopRequests {
   /** The current theme info. */
   'theme:get': [[], ThemeInfo];
   /** The bytes of a shipped clip, or of the own sound for "propio"; null when unreadable. */
@@ -32,7 +33,7 @@ export interface Requests {
 }
 
 /** One-way notices: name → argument tuple. */
-export interface Notices {
+export interface Notices extends DesktopNotices {
   /** Sent by a page once it has painted, for timing marks and first-frame handshakes. */
   'page:painted': [what: string];
   /** Selection overlay: the first frame with the frozen image is on screen. */

@@ -1,17 +1,20 @@
 // The composition point: start, the areas' setups in order, and the ready sequence.
 import { cliFlow } from '../common/cli.js';
+import { autostartPath, setAutostart } from '../linux/autostart.js';
+import { createGnome } from '../linux/gnome.js';
 import type { Platform } from '../platform/types.js';
 import { captureHelper, loadHelperInfo, setupCapture } from './capture.js';
 import { setupClipboard } from './clipboard.js';
 import { type AppContext, makeContext } from './context.js';
 import { log, makeDataFolders, mark, noteStart, VERSION } from './core.js';
 import { ensureToast, prepareOverlays, setupFlows } from './flows/index.js';
-import { setupHotkeys } from './hotkeys.js';
+import { applyStartup, checkSnip, setupHotkeys } from './hotkeys.js';
 import { setupI18n } from './i18n.js';
 import { queueNewest, setupLibrary } from './library/index.js';
 import { noteReady, quitApp, runFlow, scheduleIdle, setupLifecycle } from './lifecycle.js';
 import { loadSettings, registerHotkeys, saveSettings, settings, setupSettings } from './settings.js';
 import { setupTheme, themeParams } from './theme.js';
+import { listenTriggers } from './trigger-pipe.js';
 import { createAuxWindows } from './windows.js';
 
 /** Each area's setup registers its requests, notices and reactions. This list is the table of contents. */
@@ -27,12 +30,18 @@ function setupAreas(ctx: AppContext): void {
   setupLifecycle(ctx);
   setupLibrary(ctx);
   setupCapture(ctx);
-  setupHotkeys(ctx, () => {
-    try {
-      return captureHelper();
-    } catch {
-      return undefined;
-    }
+  const { app, proc } = ctx.platform;
+  setupHotkeys(ctx, {
+    helper: () => {
+      try {
+        return captureHelper();
+      } catch {
+        return undefined;
+      }
+    },
+    gnome: app.os === 'linux' ? createGnome({ proc, launcher: () => app.launcher }) : undefined,
+    setAutostart: (on) =>
+      setAutostart(on, { path: autostartPath(process.env, app.folder('home')), ...app.launcher }),
   });
   setupFlows(ctx, ui);
 }
@@ -51,12 +60,15 @@ export interface ReadyStep {
 export const READY: ReadyStep[] = [
   { at: 0, name: 'inicio', run: startLine },
   { at: 0, name: 'atajos', run: () => void registerHotkeys() },
+  { at: 0, name: 'tubería', run: (ctx) => void listenTriggers(ctx).catch((e) => log('fifo', e)) },
   { at: 0, name: 'bandeja y atajos', run: () => mark('bandeja y atajos') },
   { at: 0, name: 'salir', run: quitIfAsked },
   { at: 0, name: 'primer flujo', run: firstFlowOrHome },
   { at: 0, name: 'reposo', run: () => scheduleIdle(20_000) },
   { at: 250, name: 'capas', run: prepareOverlays },
   { at: 1200, name: 'aviso', run: () => ensureToast().catch((e) => log('aviso', e)) },
+  { at: 1200, name: 'arranque', run: () => applyStartup() },
+  { at: 1200, name: 'tecla del sistema', run: () => void checkSnip() },
   // Without an answer from the helper the text cannot be read: queue nothing to read.
   { at: 3000, name: 'info', run: () => loadHelperInfo().then((info) => info && queueNewest(300)) },
 ];

@@ -53,6 +53,11 @@ export interface AppService {
   readonly packaged: boolean;
   /** Path of the program to run again (the AppImage file when APPIMAGE is set). */
   readonly execPath: string;
+  /**
+   * How a shell or the desktop starts this application (GNOME shortcuts, launch at login): the
+   * AppImage file, else the start script, with the arguments that make it the instance at once.
+   */
+  readonly launcher: { program: string; args: string[] };
   /** Arguments after the program path, as this process got them. */
   readonly argv: string[];
 

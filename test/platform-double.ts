@@ -55,6 +55,7 @@ export function doublePlatform(o: { app?: AppService; languages?: string[]; loca
     engineVersions: () => ({ chromium: '156.0.0.0' }),
     packaged: false,
     execPath: process.execPath,
+    launcher: { program: '/fake/bin/brisolte', args: ['--ozone-platform=x11'] },
     argv: [],
     folder: (n) => `/double/${n}`,
     preferredLanguages: () => o.languages ?? [],

@@ -137,6 +137,7 @@ export function createFakePlatform(): FakePlatform {
       osRelease: 'fake',
       packaged: false,
       execPath: '/fake/brisolte',
+      launcher: { program: '/fake/bin/brisolte', args: ['--ozone-platform=x11'] },
       argv: [],
       engineVersions: () => ({ chromium: '0.0-fake' }),
       folder: (name) => `/fake/${name}`,

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, lstatSync, mkdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { arch, homedir, release, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { AppService, FolderName, Listener, ProcessMetric, Unsubscribe } from '../types.js';
@@ -211,6 +211,10 @@ export function createAppService(engine: PageEngine): AppService {
     engineVersions: () => engine.versions(),
     packaged: !!env.APPIMAGE || /^\/(usr|opt)\//.test(mainScript),
     execPath: env.APPIMAGE || process.execPath,
+    // The start script sits beside the built program (bin/ next to dist/), also when installed.
+    launcher: env.APPIMAGE
+      ? { program: env.APPIMAGE, args: [] }
+      : { program: join(dirname(mainScript), '..', 'bin', 'brisolte'), args: ['--ozone-platform=x11'] },
     argv: process.argv.slice(2),
 
     folder(name: FolderName): string {

@@ -1,0 +1,41 @@
+// Bridge entries of the desktop integration: hotkeys while a shortcut is typed, the system
+// screenshot key, pins and the small menu window.
+import type { SettingsState } from './settings.js';
+
+/** One item of a menu window: a label with its optional icon, a separator, or a submenu. */
+export interface MenuWindowItem {
+  id?: string;
+  label?: string;
+  /** Icon name of the icon set. */
+  icon?: string;
+  separator?: boolean;
+  enabled?: boolean;
+  checked?: boolean;
+  submenu?: MenuWindowItem[];
+}
+
+export interface DesktopRequests {
+  /** Takes the keys the application wants from the system's screenshot tool; the fresh settings state. */
+  'hotkeys:release': [[], SettingsState];
+  /** Pin page: the PNG it shows. */
+  'pin:png': [[], Uint8Array | null];
+  /** Menu page: what to show. */
+  'menu:items': [[], MenuWindowItem[]];
+}
+
+export interface DesktopNotices {
+  /** The home window's shortcut field gained (true) or lost (false) the focus: no hotkey fires meanwhile. */
+  'hotkeys:suspend': [on: boolean];
+  'pin:dragStart': [];
+  'pin:dragStop': [];
+  'pin:zoom': [dir: number];
+  'pin:opacity': [dir: number];
+  'pin:reset': [];
+  'pin:menu': [];
+  'pin:close': [];
+  /** Menu page: the item chosen (null: dismissed), and the size it wants. */
+  'menu:chosen': [id: string | null];
+  'menu:size': [size: { w: number; h: number }];
+}
+
+export type DesktopMessages = Record<never, never>;
