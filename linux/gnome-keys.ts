@@ -125,8 +125,7 @@ export function readList(text: string): string[] {
         cur += String.fromCodePoint(Number.parseInt(text.slice(i + 1, i + 1 + hex), 16));
         i += hex;
       } else cur += UNCONTROL[e] ?? e;
-    }
-    else if (c === "'") {
+    } else if (c === "'") {
       out.push(cur);
       cur = null;
     } else cur += c;
