@@ -14,8 +14,12 @@ import { queueNewest, setupLibrary } from './library/index.js';
 import { noteReady, quitApp, runFlow, scheduleIdle, setupLifecycle } from './lifecycle.js';
 import { loadSettings, registerHotkeys, saveSettings, settings, setupSettings } from './settings.js';
 import { setupTheme, themeParams } from './theme.js';
+import type { TrayArea } from './tray/index.js';
+import { setupTray } from './tray/setup.js';
 import { listenTriggers } from './trigger-pipe.js';
 import { createAuxWindows } from './windows.js';
+
+let tray: TrayArea | undefined;
 
 /** Each area's setup registers its requests, notices and reactions. This list is the table of contents. */
 function setupAreas(ctx: AppContext): void {
@@ -44,6 +48,8 @@ function setupAreas(ctx: AppContext): void {
       setAutostart(on, { path: autostartPath(process.env, app.folder('home')), ...app.launcher }),
   });
   setupFlows(ctx, ui);
+  // The home window and the update check are not part of the application yet: the tray says so.
+  tray = setupTray(ctx, { openHome: null, checkUpdates: null });
 }
 
 /** One step of the ready sequence; "stop" ends the sequence there. */
@@ -59,6 +65,7 @@ export interface ReadyStep {
 /** What runs once the platform is ready, in order; steps at the same time run in list order. */
 export const READY: ReadyStep[] = [
   { at: 0, name: 'inicio', run: startLine },
+  { at: 0, name: 'bandeja', run: () => void tray?.updateTray() },
   { at: 0, name: 'atajos', run: () => void registerHotkeys() },
   { at: 0, name: 'tubería', run: (ctx) => void listenTriggers(ctx).catch((e) => log('fifo', e)) },
   { at: 0, name: 'bandeja y atajos', run: () => mark('bandeja y atajos') },
@@ -70,6 +77,7 @@ export const READY: ReadyStep[] = [
   { at: 1200, name: 'arranque', run: () => applyStartup() },
   { at: 1200, name: 'tecla del sistema', run: () => void checkSnip() },
   // Without an answer from the helper the text cannot be read: queue nothing to read.
+  { at: 3000, name: 'iconos menú', run: () => void tray?.loadMenuIcons() },
   { at: 3000, name: 'info', run: () => loadHelperInfo().then((info) => info && queueNewest(300)) },
 ];
 

@@ -1,0 +1,58 @@
+// The tray wired to the application: settings, library, flows, theme, notices and the
+// processing window's icons; rebuilt when the flows or the language change, after a burst of
+// library changes, and when the theme asks for new menu icons.
+import { locale } from '../../src/i18n/index.js';
+import type { AppContext } from '../context.js';
+import { log } from '../core.js';
+import { flowHooks } from '../flows/hooks.js';
+import { T } from '../i18n.js';
+import { entryAction, existingEntries, openFolder, provideLibraryHook, thumbPath } from '../library/index.js';
+import { quitApp, runFlow } from '../lifecycle.js';
+import { appIconPng } from '../notices/app-icon.js';
+import { toast } from '../notices/toast.js';
+import { renderMenuIcons } from '../processing.js';
+import { LANG, onSettingsChange, settings } from '../settings.js';
+import { noteMenuIconsDrawn, setMenuIconsRedraw, themeInfo } from '../theme.js';
+import { createTray, type HomeSection, type TrayArea } from './index.js';
+
+export interface TrayWiring {
+  /** The home window at a section, once the application has one. */
+  openHome: ((section: HomeSection) => void) | null;
+  /** The manual update check, once the application has one. */
+  checkUpdates: (() => Promise<void>) | null;
+}
+
+export function setupTray(ctx: AppContext, w: TrayWiring): TrayArea {
+  const tray = createTray({
+    tray: ctx.platform.tray,
+    codec: ctx.platform.codec,
+    icon: () => appIconPng(32),
+    flows: () => settings.flows ?? [],
+    t: T,
+    locale: () => locale(LANG()),
+    recording: { exists: () => flowHooks.recording.exists(), stop: () => flowHooks.recording.stop() },
+    recent: (n) => existingEntries(n),
+    thumbFile: thumbPath,
+    editEntry: (id) => void entryAction('edit', id),
+    runFlow,
+    openHome: w.openHome,
+    checkUpdates: w.checkUpdates,
+    openFolder: () => void openFolder('images'),
+    quit: () => quitApp(ctx),
+    notice: (req) => void toast(req).catch((e) => log('aviso', e)),
+    drawIcons: renderMenuIcons,
+    theme: themeInfo,
+    log,
+  });
+  onSettingsChange('tray', () => tray.updateTray());
+  provideLibraryHook('updateTray', () => tray.updateTray());
+  setMenuIconsRedraw(() => void tray.loadMenuIcons());
+  ctx.platform.app.onQuit(() => tray.destroy());
+  return {
+    ...tray,
+    async loadMenuIcons() {
+      noteMenuIconsDrawn(themeInfo());
+      await tray.loadMenuIcons();
+    },
+  };
+}
