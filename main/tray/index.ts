@@ -2,9 +2,9 @@
 // the flows, the language, the recording state or the library change, and when the menu icons
 // have been drawn by the processing window in the theme's colours.
 import { readFileSync } from 'node:fs';
+import type { ThemeInfo } from '../../common/contract.js';
 import type { Flow } from '../../common/flows.js';
 import type { LibraryEntry } from '../../common/library.js';
-import type { ThemeInfo } from '../../common/contract.js';
 import type { ToastRequest } from '../../common/toast.js';
 import type { ImageCodec, MenuItem, Tray, TrayService } from '../../platform/types.js';
 import { createClicks } from './clicks.js';
@@ -81,7 +81,11 @@ export function createTray(d: TrayDeps): TrayArea {
   const checkUpdates = () => {
     if (!d.checkUpdates) return notYet('La búsqueda de actualizaciones aún no está disponible');
     d.checkUpdates().catch((e) =>
-      d.notice({ kind: 'error', title: 'No se ha podido comprobar', text: e instanceof Error ? e.message : String(e) }),
+      d.notice({
+        kind: 'error',
+        title: 'No se ha podido comprobar',
+        text: e instanceof Error ? e.message : String(e),
+      }),
     );
   };
 

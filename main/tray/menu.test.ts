@@ -2,17 +2,43 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_FLOWS, type Flow } from '../../common/flows.js';
 import type { MenuItem } from '../../platform/types.js';
 import { AFTER_DOUBLE_MS, CLICK_WAIT_MS, createClicks } from './clicks.js';
-import { mainCaptureFlow, recentLabel, recentMenu, trayMenu, trayTooltip, withoutAccelerators } from './menu.js';
+import {
+  mainCaptureFlow,
+  recentLabel,
+  recentMenu,
+  trayMenu,
+  trayTooltip,
+  withoutAccelerators,
+} from './menu.js';
 
-const act = { runFlow: vi.fn(), stopRecording: vi.fn(), openHome: vi.fn(), checkUpdates: vi.fn(), openFolder: vi.fn(), quit: vi.fn() };
+const act = {
+  runFlow: vi.fn(),
+  stopRecording: vi.fn(),
+  openHome: vi.fn(),
+  checkUpdates: vi.fn(),
+  openFolder: vi.fn(),
+  quit: vi.fn(),
+};
 const shape = (items: MenuItem[]): unknown[] =>
   items.map((i) =>
     i.type === 'separator'
       ? '---'
-      : [i.label, i.enabled === false ? 'off' : 'on', i.accelerator ?? '', ...(i.submenu ? [shape(i.submenu)] : [])],
+      : [
+          i.label,
+          i.enabled === false ? 'off' : 'on',
+          i.accelerator ?? '',
+          ...(i.submenu ? [shape(i.submenu)] : []),
+        ],
   );
 const menu = (flows: Flow[], recording = false) =>
-  trayMenu({ flows, recording, icons: {}, recent: [{ label: 'Aún no hay capturas', enabled: false }], t: (s) => s, act });
+  trayMenu({
+    flows,
+    recording,
+    icons: {},
+    recent: [{ label: 'Aún no hay capturas', enabled: false }],
+    t: (s) => s,
+    act,
+  });
 
 describe('the tray menu', () => {
   it('lists capture flows, then recording, text and colour flows, then the fixed items', () => {
@@ -41,7 +67,11 @@ describe('the tray menu', () => {
     const off = DEFAULT_FLOWS().map((f) => ({ ...f, on: false }));
     expect(shape(menu(off))[0]).toBe('---');
     const rec = shape(menu(DEFAULT_FLOWS(), true));
-    expect(rec.slice(0, 3)).toEqual([['Detener grabación', 'on', ''], '---', ['Capturar', 'off', 'PrintScreen']]);
+    expect(rec.slice(0, 3)).toEqual([
+      ['Detener grabación', 'on', ''],
+      '---',
+      ['Capturar', 'off', 'PrintScreen'],
+    ]);
     expect(rec.filter((r) => Array.isArray(r) && r[1] === 'off')).toHaveLength(7);
   });
 
@@ -63,7 +93,9 @@ describe('the tray menu', () => {
 
   it('recent items say the time and the size or the duration', () => {
     const at = new Date(2026, 0, 2, 9, 5).getTime();
-    expect(recentLabel({ id: 'a', kind: 'image', w: 1280, h: 720, at }, 'es-ES', (s) => s)).toBe('09:05   1280 × 720');
+    expect(recentLabel({ id: 'a', kind: 'image', w: 1280, h: 720, at }, 'es-ES', (s) => s)).toBe(
+      '09:05   1280 × 720',
+    );
     expect(recentLabel({ id: 'b', kind: 'video', w: 1, h: 1, at, dur: 67_400 }, 'en-GB', () => 'Video')).toBe(
       '09:05   Video 1:07',
     );

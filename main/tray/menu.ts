@@ -101,7 +101,9 @@ export function withoutAccelerators(items: MenuItem[]): MenuItem[] {
 }
 
 export function trayTooltip(recording: boolean, t: (text: string) => string): string {
-  return t(recording ? 'Brisolte · grabando — clic para detener' : 'Brisolte — clic: capturar · doble clic: abrir');
+  return t(
+    recording ? 'Brisolte · grabando — clic para detener' : 'Brisolte — clic: capturar · doble clic: abrir',
+  );
 }
 
 /** The first enabled region flow, else the first flow; none with an empty list. */
@@ -120,7 +122,11 @@ export interface RecentEntry {
 
 /** "09:05   1280 × 720", or "09:05   Vídeo 1:07" for a recording. */
 export function recentLabel(e: RecentEntry, locale: string, t: (text: string) => string): string {
-  const time = new Date(e.at).toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit', hour12: false });
+  const time = new Date(e.at).toLocaleTimeString(locale, {
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: false,
+  });
   if (e.kind === 'video') {
     const s = Math.max(0, Math.round((e.dur ?? 0) / 1000));
     return `${time}   ${t('Vídeo')} ${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
