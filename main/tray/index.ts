@@ -6,7 +6,7 @@ import type { ThemeInfo } from '../../common/contract.js';
 import type { Flow } from '../../common/flows.js';
 import type { LibraryEntry } from '../../common/library.js';
 import type { ToastRequest } from '../../common/toast.js';
-import type { ImageCodec, MenuItem, Tray, TrayService } from '../../platform/types.js';
+import type { ImageCodec, Tray, TrayService } from '../../platform/types.js';
 import { createClicks } from './clicks.js';
 import {
   type HomeSection,

@@ -20,7 +20,7 @@ import { iconSvg } from '../../src/process/icons.js';
 import { connectBus, exportService, type TestService } from '../../test/dbus-services.js';
 import { ARTIFACTS, startDesktop, type TestDesktop, waitFor } from '../../test/harness.js';
 import { createTray, type TrayArea } from './index.js';
-import { MENU_ICON_NAMES, menuIconColor } from './menu.js';
+import { MENU_ICON_NAMES } from './menu.js';
 
 let d: TestDesktop;
 let host: dbus.MessageBus;
