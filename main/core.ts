@@ -1,6 +1,6 @@
 // Small facilities every main-process file uses: the data folder and its paths, the log,
 // timing marks, the time-out wrapper, JSON reading and atomic writing, the deep merge.
-import { appendFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { inspect } from 'node:util';
 
@@ -33,9 +33,24 @@ export function setDataFolder(defaultDir: string, env: NodeJS.ProcessEnv = proce
   return data;
 }
 
-/** The folders every start makes sure of, with any missing parents. */
+/** The data folder cannot be written: nothing this instance would do could be kept. */
+export class DataFolderError extends Error {
+  readonly code = 'data-not-writable';
+}
+
+/**
+ * The folders every start makes sure of, with any missing parents, and a write to prove the
+ * data folder takes files: a read-only one must stop the start, not fail every save silently.
+ */
 export function makeDataFolders(): void {
-  for (const d of [paths.originals, paths.docs, paths.thumbs]) mkdirSync(d, { recursive: true });
+  const probe = join(paths.data, `.escritura-${process.pid}`);
+  try {
+    for (const d of [paths.originals, paths.docs, paths.thumbs]) mkdirSync(d, { recursive: true });
+    writeFileSync(probe, '');
+    unlinkSync(probe);
+  } catch (e) {
+    throw new DataFolderError(`${paths.data} (${(e as NodeJS.ErrnoException).code ?? String(e)})`);
+  }
 }
 
 function logValue(v: unknown): string {

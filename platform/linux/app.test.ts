@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -58,6 +59,109 @@ describe('single-instance lock', () => {
     app.onSecondInstance((a) => got.push(a));
     expect(await createAppService(engine).requestSingleInstanceLock('/data/killed', ['--quit'])).toBe(false);
     expect(got).toEqual([['--quit']]);
+  });
+
+  // Stand-ins for a live instance that cannot answer now; each must keep its socket.
+  const standIns: Array<[string, string[]]> = [
+    [
+      'accepts and never answers',
+      ['-e', 'require("net").createServer(() => {}).listen(process.argv[1], () => console.log("up"))'],
+    ],
+    [
+      'closes every connection at once (out of descriptors)',
+      [
+        '-e',
+        'require("net").createServer((c) => c.destroy()).listen(process.argv[1], () => console.log("up"))',
+      ],
+    ],
+  ];
+  it.each(standIns)(
+    'a launch never displaces an instance that %s: it retries, then fails',
+    async (_what, args) => {
+      const data = `/data/busy-${Math.random()}`;
+      const sock = lockSocketPath(data);
+      const child = spawn(process.execPath, [...args, sock], { stdio: ['ignore', 'pipe', 'ignore'] });
+      try {
+        await new Promise((r) => child.stdout.once('data', r));
+        const t0 = Date.now();
+        const later = createAppService(engine, { waitMs: 1500, idleMs: 5000 });
+        await expect(later.requestSingleInstanceLock(data, ['--quit'])).rejects.toMatchObject({
+          code: 'instance-busy',
+        });
+        expect(Date.now() - t0).toBeGreaterThanOrEqual(1500);
+        // The socket is still the stand-in's: it answers a connection.
+        await new Promise<void>((ok, fail) => connect(sock).once('connect', ok).once('error', fail));
+      } finally {
+        child.kill('SIGKILL');
+      }
+    },
+  );
+
+  it('a launch never displaces an instance whose listen queue is full', async () => {
+    const data = `/data/full-${Math.random()}`;
+    const sock = lockSocketPath(data);
+    // Listens with the shortest queue and never accepts: the queue fills at once.
+    const child = spawn(
+      'python3',
+      [
+        '-c',
+        'import socket,sys,time\ns=socket.socket(socket.AF_UNIX)\ns.bind(sys.argv[1])\ns.listen(0)\nprint("up",flush=True)\ntime.sleep(60)',
+        sock,
+      ],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    const held: Socket[] = [];
+    try {
+      await new Promise((r) => child.stdout.once('data', r));
+      for (let i = 0; i < 4; i++) held.push(connect(sock).on('error', () => {}));
+      await expect(
+        createAppService(engine, { waitMs: 1000, idleMs: 5000 }).requestSingleInstanceLock(data, []),
+      ).rejects.toMatchObject({ code: 'instance-busy' });
+      expect(statSync(sock).isSocket()).toBe(true);
+    } finally {
+      for (const c of held) c.destroy();
+      child.kill('SIGKILL');
+    }
+  });
+
+  it('of many launches at once onto a dead socket, exactly one becomes the instance', async () => {
+    const data = '/data/race';
+    const sock = lockSocketPath(data);
+    const child = spawn(
+      process.execPath,
+      ['-e', 'require("net").createServer().listen(process.argv[1], () => console.log("up"))', sock],
+      {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
+    await new Promise((r) => child.stdout.once('data', r));
+    child.kill('SIGKILL');
+    await new Promise((r) => child.once('exit', r));
+    const apps = Array.from({ length: 12 }, () => createAppService(engine));
+    const got: string[][] = [];
+    for (const a of apps) a.onSecondInstance((argv) => got.push(argv));
+    const won = await Promise.all(apps.map((a, i) => a.requestSingleInstanceLock(data, [`n${i}`])));
+    expect(won.filter(Boolean)).toHaveLength(1);
+    expect(got.sort()).toEqual(won.flatMap((w, i) => (w ? [] : [[`n${i}`]])).sort());
+  });
+
+  it('the instance reads one message per connection, and drops clients that stay silent', async () => {
+    const data = `/data/talk-${Math.random()}`;
+    const app = createAppService(engine, { waitMs: 1000, idleMs: 300 });
+    expect(await app.requestSingleInstanceLock(data, [])).toBe(true);
+    const got: string[][] = [];
+    app.onSecondInstance((a) => got.push(a));
+    const sock = lockSocketPath(data);
+    const c = connect(sock);
+    await new Promise((r) => c.once('connect', r));
+    c.write(`${JSON.stringify({ argv: ['uno'] })}\n`);
+    await new Promise((r) => setTimeout(r, 50));
+    c.write('{"argv":["dos"]}\n');
+    const silent = connect(sock);
+    const closed = new Promise((r) => silent.once('close', r));
+    await closed;
+    expect(got).toEqual([['uno']]);
+    c.destroy();
   });
 
   it('without a runtime folder the socket lives in a private folder of the temporary folder', () => {

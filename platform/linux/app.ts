@@ -1,7 +1,16 @@
 // The application runtime on Linux: one instance per data folder over a Unix socket, relaunch,
 // quit and exit, XDG folders, the system's languages, and the memory of our processes.
 import { createHash } from 'node:crypto';
-import { existsSync, lstatSync, mkdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { arch, homedir, release, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -93,7 +102,7 @@ function privateRuntimeDir(e: NodeJS.ProcessEnv): string {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const st = lstatSync(dir);
   if (!st.isDirectory() || st.uid !== uid || (st.mode & 0o077) !== 0) {
-    throw new Error(`carpeta de ejecución insegura: ${dir}`);
+    throw new UnsafeRuntimeDirError(dir);
   }
   return dir;
 }
@@ -114,12 +123,18 @@ function waitForPid(pid: number, ms: number): Promise<void> {
   });
 }
 
-type HandOver = 'handed' | 'nobody' | 'quitting';
+/**
+ * What a launch found behind the socket: its arguments handed over; an instance on its way
+ * out; provably nobody (no socket, or the connection refused); or a listener that did not
+ * answer (its queue full, out of descriptors, slow), which still holds the lock.
+ */
+type HandOver = 'handed' | 'quitting' | 'nobody' | 'busy';
 
-/** Sends argv to the instance behind the socket. */
-function handOver(sock: string, argv: string[]): Promise<HandOver> {
+/** Sends argv to the instance behind the socket; argv null only knocks (connects and leaves). */
+function handOver(sock: string, argv: string[] | null, ms: number): Promise<HandOver> {
   return new Promise((res) => {
     let done = false;
+    let reply = '';
     const finish = (v: HandOver) => {
       if (done) return;
       done = true;
@@ -128,17 +143,101 @@ function handOver(sock: string, argv: string[]): Promise<HandOver> {
       res(v);
     };
     const c: Socket = connect(sock);
-    // A live instance answers at once; one that accepts but never answers still holds the lock.
-    const timer = setTimeout(() => finish('handed'), 5000);
+    const timer = setTimeout(() => finish('busy'), ms);
     c.setEncoding('utf8');
-    c.on('connect', () => c.write(`${JSON.stringify({ argv, cwd: process.cwd() })}\n`));
-    c.on('data', (d: string) => finish(d.startsWith('quitting') ? 'quitting' : 'handed'));
-    c.on('close', () => finish(c.bytesWritten > 0 ? 'handed' : 'nobody'));
-    c.on('error', () => finish('nobody'));
+    c.on('connect', () => {
+      if (!argv) return finish('busy');
+      c.write(`${JSON.stringify({ argv, cwd: process.cwd() })}\n`);
+    });
+    c.on('data', (d: string) => {
+      reply += d;
+      if (!reply.includes('\n')) return;
+      finish(reply.startsWith('quitting') ? 'quitting' : reply.startsWith('ok') ? 'handed' : 'busy');
+    });
+    // Only a refusal or a missing socket prove that nobody listens; anything else is an
+    // instance that could not answer now, and must never be displaced.
+    c.on('close', () => finish('busy'));
+    c.on('error', (e: NodeJS.ErrnoException) =>
+      finish(e.code === 'ECONNREFUSED' || e.code === 'ENOENT' ? 'nobody' : 'busy'),
+    );
   });
 }
 
-export function createAppService(engine: PageEngine): AppService {
+/** A launch that could not reach the running instance, nor prove it gone. */
+export class InstanceBusyError extends Error {
+  readonly code = 'instance-busy';
+  constructor(readonly socket: string) {
+    super(`la instancia en marcha no responde: ${socket}`);
+  }
+}
+
+/** The runtime folder is someone else's or open to others. */
+export class UnsafeRuntimeDirError extends Error {
+  readonly code = 'unsafe-runtime-dir';
+  constructor(readonly dir: string) {
+    super(`carpeta de ejecución insegura: ${dir}`);
+  }
+}
+
+/** How long a launch keeps trying to reach the instance before it gives up with a message. */
+const LOCK_WAIT_MS = 15_000;
+const HANDOVER_MS = 3000;
+/** Connections the instance socket serves at once, and how long one may stay silent. */
+const MAX_LOCK_CLIENTS = 16;
+const LOCK_IDLE_MS = 5000;
+
+/**
+ * Only one launch at a time may decide that the socket is stale and take its place: two that
+ * both found it dead would otherwise each unlink the other's fresh socket. The mutex is a file
+ * created exclusively, holding its owner's pid; one whose owner is gone is taken over.
+ */
+function takeoverMutex(sock: string): (() => void) | null {
+  const file = `${sock}.lock`;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(file, 'wx', 0o600);
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => {
+        try {
+          unlinkSync(file);
+        } catch {}
+      };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') return null;
+      let owner = 0;
+      try {
+        owner = Number(readFileSync(file, 'utf8'));
+      } catch {}
+      if (owner > 0 && pidAlive(owner)) return null;
+      try {
+        unlinkSync(file);
+      } catch {}
+    }
+  }
+  return null;
+}
+
+function pidAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+export interface LockTimes {
+  /** How long a launch keeps trying to reach the instance. */
+  waitMs: number;
+  /** How long the instance socket lets a connection stay silent. */
+  idleMs: number;
+}
+
+export function createAppService(
+  engine: PageEngine,
+  times: LockTimes = { waitMs: LOCK_WAIT_MS, idleMs: LOCK_IDLE_MS },
+): AppService {
   const second = listeners<[string[]]>();
   const quitters = listeners<[]>();
   const queued: string[][] = [];
@@ -177,13 +276,19 @@ export function createAppService(engine: PageEngine): AppService {
     return new Promise((res, rej) => {
       const s = createServer((c) => {
         let buf = '';
+        let handled = false;
         c.setEncoding('utf8');
         c.on('error', () => {});
+        // A client that connects and says nothing must not hold a descriptor.
+        c.setTimeout(times.idleMs, () => c.destroy());
         c.on('data', (chunk: string) => {
+          // One message per connection: what follows the first line is never read again.
+          if (handled) return;
           buf += chunk;
           if (buf.length > MAX_MESSAGE) return c.destroy();
           const nl = buf.indexOf('\n');
           if (nl < 0) return;
+          handled = true;
           // An instance on its way out keeps the lock (its page engine still holds the
           // profile) but takes no more work: the new process waits and starts after it.
           if (quitting) return void c.end('quitting\n');
@@ -199,9 +304,27 @@ export function createAppService(engine: PageEngine): AppService {
           else queued.push(argv);
         });
       });
+      s.maxConnections = MAX_LOCK_CLIENTS;
       s.once('error', (e: NodeJS.ErrnoException) => (e.code === 'EADDRINUSE' ? res('busy') : rej(e)));
       s.listen(path, () => res(s));
     });
+  }
+
+  /** Becomes the instance behind a socket nobody listens on, unless another launch does first. */
+  async function takeOver(path: string): Promise<Server | null> {
+    const release = takeoverMutex(path);
+    if (!release) return null;
+    try {
+      // Again under the mutex: another launch may have become the instance meanwhile.
+      if ((await handOver(path, null, HANDOVER_MS)) !== 'nobody') return null;
+      try {
+        if (lstatSync(path).isSocket()) unlinkSync(path);
+      } catch {}
+      const s = await listen(path);
+      return s === 'busy' ? null : s;
+    } finally {
+      release();
+    }
   }
 
   const app: AppService = {
@@ -246,28 +369,23 @@ export function createAppService(engine: PageEngine): AppService {
       // A relaunched process starts only once the one that launched it has gone.
       if (after > 0) await waitForPid(after, 15_000);
       sockPath = lockSocketPath(dataDir);
-      const end = Date.now() + 15_000;
-      for (let attempt = 0; attempt < 5 || Date.now() < end; attempt++) {
-        if (existsSync(sockPath)) {
-          const r = await handOver(sockPath, argv);
-          if (r === 'handed') return false;
-          if (r === 'quitting') {
-            await new Promise((w) => setTimeout(w, 100));
-            continue;
+      const end = Date.now() + times.waitMs;
+      let wait = 50;
+      for (;;) {
+        const r = await handOver(sockPath, argv, HANDOVER_MS);
+        if (r === 'handed') return false;
+        if (r === 'nobody') {
+          const s = await takeOver(sockPath);
+          if (s) {
+            server = s;
+            process.once('exit', closeLock);
+            return true;
           }
-          // Nobody listens: the socket of an instance that was killed. It must not block us.
-          try {
-            if (statSync(sockPath).isSocket()) unlinkSync(sockPath);
-          } catch {}
         }
-        const s = await listen(sockPath);
-        if (s !== 'busy') {
-          server = s;
-          process.once('exit', closeLock);
-          return true;
-        }
+        if (Date.now() > end) throw new InstanceBusyError(sockPath);
+        await new Promise((w) => setTimeout(w, wait));
+        wait = Math.min(wait * 2, 1000);
       }
-      throw new Error(`no se pudo tomar el bloqueo de instancia única: ${sockPath}`);
     },
     onSecondInstance(fn) {
       const off = second.add(fn);

@@ -3,7 +3,7 @@
 // the translation hand-over that goes into every injected script.
 import type { WebSocket } from 'ws';
 import type { AppWindow, Bridge, BridgeEvent, Unsubscribe } from '../types.js';
-import type { ChannelPeer } from './channel/server.js';
+import { type ChannelPeer, SERVER_LIMITS } from './channel/server.js';
 import { frameAssembler, wireCodec } from './channel/wire.js';
 
 const codec = wireCodec();
@@ -136,7 +136,11 @@ export class Peer implements ChannelPeer {
       }
       void this.bridge.dispatch(this, m);
     });
-    ws.on('message', (data: Buffer, isBinary: boolean) => take(isBinary ? data : data.toString('utf8')));
+    ws.on('message', (data: Buffer, isBinary: boolean) => {
+      // A head is a small JSON text; one past the limit is no page of ours.
+      if (!isBinary && data.length > SERVER_LIMITS.textBytes) return void ws.close(1009);
+      take(isBinary ? data : data.toString('utf8'));
+    });
     ws.on('close', () => {
       if (this.ws !== ws) return;
       this.ws = null;

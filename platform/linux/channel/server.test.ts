@@ -2,9 +2,11 @@
 // their secret folder and only what the resolver names.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { LoopbackServer } from './server.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'brisolte-srv-'));
@@ -62,4 +64,83 @@ describe('files over HTTP', () => {
     expect(await get('/toast.html')).toMatchObject({ status: 200, body: '<p>hola</p>' });
     expect((await get(`${base}/e1/file`, 'evil.example:80')).status).toBe(403);
   });
+});
+
+describe('what a local client may take', () => {
+  let tight: LoopbackServer;
+  beforeAll(async () => {
+    tight = new LoopbackServer(pages, { connections: 8, headersMs: 400, idleMs: 400, requestMs: 800 });
+    await tight.start();
+  });
+  afterAll(() => tight.stop());
+
+  const closedAfter = (send: string) =>
+    new Promise<number>((resolve) => {
+      const t0 = Date.now();
+      const c = connect(tight.port, '127.0.0.1', () => c.write(send));
+      c.on('error', () => {});
+      c.on('close', () => resolve(Date.now() - t0));
+    });
+
+  it.each([
+    ['says nothing', ''],
+    ['sends half a request head', 'GET /toast.html HTTP/1.1\r\nHost: x'],
+  ])('a connection that %s is closed', async (_what, send) => {
+    expect(await closedAfter(send)).toBeLessThan(5000);
+  });
+
+  it('a flood of idle connections is bounded and goes; pages are served again afterwards', async () => {
+    const idle = Array.from({ length: 40 }, () => connect(tight.port, '127.0.0.1').on('error', () => {}));
+    await Promise.all(idle.map((c) => new Promise((r) => c.once('close', r))));
+    const res = await fetch(`${tight.origin}/toast.html`);
+    expect(res.status).toBe(200);
+  });
+
+  it('a request head past the size limit is refused', async () => {
+    const res = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: srv.port,
+          path: '/toast.html',
+          headers: { host: `127.0.0.1:${srv.port}`, 'x-big': 'a'.repeat(64 * 1024) },
+        },
+        (r) => resolve(r.statusCode ?? 0),
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(res).toBe(431);
+  });
+
+  it.each(['/toast.js.map', '/x/../toast.js.map'])('source maps are not served: %s', async (path) => {
+    writeFileSync(join(pages, 'toast.js.map'), '{}');
+    expect((await get(path)).status).toBe(404);
+  });
+
+  it.each(['/bridgeXYZ', '/bridge/x', '/bridge?t=1'])(
+    'the channel answers only at its own path, not %s',
+    async (path) => {
+      let attached = 0;
+      const token = srv.issue({
+        attach: (ws) => {
+          attached++;
+          ws.close();
+        },
+      });
+      const outcome = (url: string) =>
+        new Promise<string>((r) => {
+          const ws = new WebSocket(url, [`brisolte.${token}`], { origin: srv.origin });
+          ws.on('open', () => {
+            r('open');
+            ws.close();
+          });
+          ws.on('unexpected-response', (_q, res) => r(`http ${res.statusCode}`));
+          ws.on('error', () => r('error'));
+        });
+      expect(await outcome(`ws://127.0.0.1:${srv.port}${path}`)).toBe('http 403');
+      expect(await outcome(srv.socketURL)).toBe('open');
+      expect(attached).toBe(1);
+    },
+  );
 });

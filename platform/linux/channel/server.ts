@@ -23,7 +23,6 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -38,6 +37,29 @@ const TYPES: Record<string, string> = {
 };
 
 export const PROTOCOL_PREFIX = 'brisolte.';
+export const BRIDGE_PATH = '/bridge';
+
+/**
+ * What one local client may take of us. Every local user reaches the port, so idle or slow
+ * connections are closed and their number is bounded; our own pages hold one channel each and
+ * fetch a few files at a time.
+ */
+export const SERVER_LIMITS = {
+  connections: 256,
+  headerBytes: 16 * 1024,
+  /** Until the whole request head has arrived. */
+  headersMs: 5000,
+  /** Until the whole request has arrived. */
+  requestMs: 10_000,
+  /** A connection with nothing going on (a channel is exempt once upgraded). */
+  idleMs: 10_000,
+  /**
+   * One WebSocket frame: the largest a page sends is a finished recording's bytes in one save
+   * request. Text frames (the messages' heads) are held to textBytes by the channel's peer.
+   */
+  payloadBytes: 512 * 1024 * 1024,
+  textBytes: 16 * 1024 * 1024,
+};
 
 /** The file under root that a request path names, or null; pure. */
 export function resolvePagePath(root: string, urlPath: string): string | null {
@@ -50,6 +72,8 @@ export function resolvePagePath(root: string, urlPath: string): string | null {
   if (!p.startsWith('/') || p.includes('\0') || p.includes('\\')) return null;
   const parts = p.split('/').filter(Boolean);
   if (!parts.length || parts.some((s) => s.startsWith('.'))) return null;
+  // Source maps would hand out our sources; pages never need them.
+  if (parts[parts.length - 1].toLowerCase().endsWith('.map')) return null;
   const full = normalize(join(root, ...parts));
   if (!full.startsWith(root.endsWith(sep) ? root : root + sep)) return null;
   return full;
@@ -70,19 +94,40 @@ export class LoopbackServer {
   /** Counts refused upgrades (tests and diagnostics). */
   refused = 0;
 
-  constructor(private readonly pagesDir: string) {}
+  private readonly limits: typeof SERVER_LIMITS;
+
+  constructor(
+    private readonly pagesDir: string,
+    limits: Partial<typeof SERVER_LIMITS> = {},
+  ) {
+    this.limits = { ...SERVER_LIMITS, ...limits };
+  }
 
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
   }
   get socketURL(): string {
-    return `ws://127.0.0.1:${this.port}/bridge`;
+    return `ws://127.0.0.1:${this.port}${BRIDGE_PATH}`;
   }
 
   async start(): Promise<void> {
     if (this.server) return;
-    const server = createServer((req, res) => this.serve(req, res));
-    const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 1 << 30 });
+    const L = this.limits;
+    const server = createServer(
+      {
+        maxHeaderSize: L.headerBytes,
+        headersTimeout: L.headersMs,
+        requestTimeout: L.requestMs,
+        keepAliveTimeout: L.idleMs,
+        connectionsCheckingInterval: 1000,
+      },
+      (req, res) => this.serve(req, res),
+    );
+    server.maxConnections = L.connections;
+    // Idle sockets are closed (the default when no one listens for the time-out); the channel's
+    // WebSocket clears the time-out on the sockets it takes over.
+    server.setTimeout(L.idleMs);
+    const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: L.payloadBytes });
     server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
     await new Promise<void>((res, rej) => {
       server.once('error', rej);
@@ -144,7 +189,7 @@ export class LoopbackServer {
     const offered = protos.find((p) => p.startsWith(PROTOCOL_PREFIX));
     const token = offered?.slice(PROTOCOL_PREFIX.length) ?? '';
     const peer = this.peers.get(token);
-    if (!this.hostOk(req) || req.headers.origin !== this.origin || !req.url?.startsWith('/bridge') || !peer) {
+    if (!this.hostOk(req) || req.headers.origin !== this.origin || req.url !== BRIDGE_PATH || !peer) {
       refuse();
       return;
     }
