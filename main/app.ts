@@ -1,5 +1,6 @@
 // The composition point: start, the areas' setups in order, and the ready sequence.
 import { cliFlow } from '../common/cli.js';
+import { packageKind } from '../common/package-kind.js';
 import { autostartPath, setAutostart } from '../linux/autostart.js';
 import { createGnome } from '../linux/gnome.js';
 import type { Platform } from '../platform/types.js';
@@ -105,6 +106,13 @@ function startLine(ctx: AppContext): void {
     pantallas,
     empaquetado: app.packaged,
   });
+  // Which package an installed copy is and what it runs on: what an update replaces.
+  if (app.packaged)
+    log('paquete', {
+      tipo: packageKind(app.os, process.env.APPIMAGE),
+      programa: app.execPath,
+      node: process.execPath,
+    });
 }
 
 /** A flow named on the command line, else the home window when this start should show it. */

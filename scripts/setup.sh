@@ -13,6 +13,9 @@ PACKAGES=(
   libglib2.0-bin gsettings-desktop-schemas gnome-settings-daemon-common gnome-shell-common
   zenity gnome-keyring libsecret-tools xdg-utils xdg-user-dirs
   imagemagick scrot picom espeak-ng sox
+  # npm run package and its test: rpmbuild, the AppImage's squashfs and its FUSE runtime.
+  rpm rpm2cpio cpio squashfs-tools gcc libc6-dev binutils libsquashfuse-dev libfuse3-dev fuse3
+  zlib1g-dev liblzma-dev
 )
 
 missing=()

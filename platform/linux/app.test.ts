@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   createAppService,
+  isPackaged,
   localeToTag,
   lockSocketPath,
   type PageEngine,
@@ -206,6 +207,26 @@ describe('folders', () => {
     ['MUSIC', ''],
   ])('%s → %s', (key, want) => {
     expect(xdgUserDir(key, home, config)).toBe(want);
+  });
+});
+
+describe('installed copy', () => {
+  // An installed tree has the package build's marker beside bin/ and dist/; a checkout has none,
+  // even where it lies under a system folder's name.
+  const tree = (marker: boolean, under = '') => {
+    const root = join(mkdtempSync(join(tmpdir(), 'brisolte-tree-')), under);
+    mkdirSync(join(root, 'dist'), { recursive: true });
+    writeFileSync(join(root, 'dist/main.js'), '');
+    if (marker) writeFileSync(join(root, 'packaged.json'), '{"format":"rpm"}');
+    return join(root, 'dist/main.js');
+  };
+  it.each([
+    ['a package tree', tree(true), true],
+    ['a checkout', tree(false), false],
+    ['a checkout under a folder called opt', tree(false, 'opt/brisolte'), false],
+    ['no script', '', false],
+  ])('%s → %s', (_what, script, want) => {
+    expect(isPackaged(script)).toBe(want);
   });
 });
 

@@ -88,6 +88,14 @@ export function xdgUserDir(key: string, home: string, configHome: string): strin
 }
 
 /** The socket of the instance that owns this data folder. */
+/**
+ * An installed copy carries the marker the package build writes beside its bin/ and dist/
+ * folders; a checkout never has one, wherever it lies (under /opt or /usr too).
+ */
+export function isPackaged(mainScript: string): boolean {
+  return !!mainScript && existsSync(join(dirname(dirname(mainScript)), 'packaged.json'));
+}
+
 export function lockSocketPath(dataDir: string, e: NodeJS.ProcessEnv = env): string {
   const id = createHash('sha256').update(resolve(dataDir)).digest('hex').slice(0, 16);
   return join(privateRuntimeDir(e), `brisolte-${id}.sock`);
@@ -332,7 +340,7 @@ export function createAppService(
     arch: arch(),
     osRelease: release(),
     engineVersions: () => engine.versions(),
-    packaged: !!env.APPIMAGE || /^\/(usr|opt)\//.test(mainScript),
+    packaged: isPackaged(mainScript),
     execPath: env.APPIMAGE || process.execPath,
     // The start script sits beside the built program (bin/ next to dist/), also when installed.
     launcher: env.APPIMAGE

@@ -1,0 +1,211 @@
+// Brisolte as users install it: `npm run package` makes an .rpm and an AppImage; each installed
+// copy runs from a program folder it cannot write to, keeps its data in the user's folders,
+// says it is an installed copy, and takes a capture to the clipboard and the library.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LibraryEntry } from '../common/library.js';
+import { rgba, screenImage, setRoot, waitClipboard } from './capture-kit.js';
+import { ROOT, startDesktop, type TestDesktop, waitFor } from './harness.js';
+
+const W = 1024;
+const H = 640;
+const screen = screenImage(W, H);
+let out = '';
+let d: TestDesktop;
+const VERSION = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version as string;
+const rpmFile = () => join(out, `brisolte-${VERSION}-1.x86_64.rpm`);
+const appImage = () => join(out, `Brisolte-${VERSION}-x86_64.AppImage`);
+
+beforeAll(async () => {
+  out = mkdtempSync(join(tmpdir(), 'brisolte-package-'));
+  execFileSync(process.execPath, [join(ROOT, 'scripts/package.mjs'), '--out', out], { stdio: 'pipe' });
+  d = await startDesktop({ size: `${W}x${H}`, wm: true });
+  await setRoot(d, screen);
+}, 300_000);
+
+afterAll(async () => {
+  await d?.stop();
+  if (out) rmSync(out, { recursive: true, force: true });
+});
+
+/** Every file of a tree with its size and time, to see that a run wrote nothing into it. */
+function snapshot(dir: string): string[] {
+  const list: string[] = [];
+  const walk = (p: string) => {
+    const s = statSync(p, { throwIfNoEntry: false });
+    if (!s) return;
+    list.push(`${relative(dir, p)} ${s.size} ${s.mtimeMs}`);
+    if (s.isDirectory()) for (const n of readdirSync(p)) walk(join(p, n));
+  };
+  walk(dir);
+  return list.sort();
+}
+
+/** A read-only bind mount where the system allows one; else no write permission for anyone. */
+function makeReadOnly(dir: string): () => void {
+  try {
+    execFileSync('mount', ['--bind', dir, dir], { stdio: 'ignore' });
+    try {
+      execFileSync('mount', ['-o', 'remount,bind,ro', dir], { stdio: 'ignore' });
+      return () => execFileSync('umount', [dir], { stdio: 'ignore' });
+    } catch {
+      execFileSync('umount', [dir], { stdio: 'ignore' });
+    }
+  } catch {}
+  execFileSync('chmod', ['-R', 'a-w', dir]);
+  return () => execFileSync('chmod', ['-R', 'u+w', dir]);
+}
+
+/** The test desktop as a user's session: data in the user's own folders, not a test folder. */
+function userEnv(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...d.env, BRISOLTE_TIMING: '1', ...extra };
+  delete env.BRISOLTE_DATA;
+  return env;
+}
+const dataDir = () => join(d.home, '.config/brisolte');
+
+function launch(cmd: string, argv: string[], env: NodeJS.ProcessEnv): ChildProcess & { text: () => string } {
+  let text = '';
+  const p = spawn(cmd, argv, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  p.stdout?.on('data', (c) => (text += c));
+  p.stderr?.on('data', (c) => (text += c));
+  return Object.assign(p, { text: () => text });
+}
+
+const exited = (p: ChildProcess): Promise<unknown> =>
+  p.exitCode !== null ? Promise.resolve(p.exitCode) : new Promise((r) => p.once('exit', r));
+
+function logLine(text: string): string | undefined {
+  const f = join(dataDir(), 'brisolte.log');
+  return existsSync(f)
+    ? readFileSync(f, 'utf8')
+        .split('\n')
+        .find((l) => l.includes(text))
+    : undefined;
+}
+
+/** Starts an installed copy, takes `pantalla` with a second launch of it, checks the result, quits. */
+async function captureWith(cmd: string, env: NodeJS.ProcessEnv): Promise<string> {
+  rmSync(dataDir(), { recursive: true, force: true });
+  const app = launch(cmd, ['--hidden'], env);
+  try {
+    const start = await waitFor('start line', () => logLine(' inicio '), 40_000).catch((e: Error) => {
+      throw new Error(`${e.message}\n${app.text().slice(-2000)}`);
+    });
+    await waitFor('overlays ready', () => logLine('⏱ capas'), 10_000).catch(() => undefined);
+    const second = launch(cmd, ['--flow=pantalla'], env);
+    expect(await exited(second)).toBe(0);
+    const png = await waitClipboard(d, 'image/png');
+    const got = await rgba(png);
+    expect([got.width, got.height]).toEqual([W, H]);
+    expect(got.data.equals((await rgba(screen)).data)).toBe(true);
+    const entry = await waitFor('library entry', () => {
+      const f = join(dataDir(), 'history.json');
+      if (!existsSync(f)) return undefined;
+      const list = JSON.parse(readFileSync(f, 'utf8')) as LibraryEntry[] | { entries?: LibraryEntry[] };
+      return (Array.isArray(list) ? list : (list.entries ?? []))[0];
+    });
+    expect(entry).toMatchObject({ kind: 'image', flow: 'pantalla' });
+    // The capture went to the user's pictures folder, not beside the program.
+    expect(entry.file.startsWith(join(d.home, 'Pictures', 'Brisolte'))).toBe(true);
+    expect(existsSync(entry.file)).toBe(true);
+    const quit = launch(cmd, ['--quit'], env);
+    await exited(quit);
+    expect(
+      await Promise.race([exited(app), new Promise((r) => setTimeout(() => r('running'), 15_000))]),
+    ).toBe(0);
+    return start;
+  } finally {
+    if (app.exitCode === null) app.kill('SIGKILL');
+  }
+}
+
+describe('the .rpm', () => {
+  it('installs the tree under /opt/brisolte, the launcher link, the desktop entry and the icons, and names what it needs', () => {
+    const files = execFileSync('rpm', ['-qpl', rpmFile()], { encoding: 'utf8' }).split('\n');
+    for (const f of [
+      '/opt/brisolte/bin/brisolte',
+      '/opt/brisolte/dist/main.js',
+      '/opt/brisolte/packaged.json',
+      '/usr/bin/brisolte',
+      '/usr/share/applications/brisolte.desktop',
+      '/usr/share/icons/hicolor/scalable/apps/brisolte.svg',
+      ...[16, 32, 64, 128, 256].map((s) => `/usr/share/icons/hicolor/${s}x${s}/apps/brisolte.png`),
+    ])
+      expect(files).toContain(f);
+    // Only the linux-x64 builds of the native modules, and no development packages.
+    expect(files.some((f) => f.includes('/node_modules/@img/sharp-linux-x64/'))).toBe(true);
+    expect(files.some((f) => f.includes('/node_modules/@napi-rs/canvas-linux-x64-gnu/'))).toBe(true);
+    for (const dev of ['vitest', 'typescript', 'esbuild', 'playwright-core', '@biomejs'])
+      expect(files.some((f) => f.includes(`/node_modules/${dev}/`))).toBe(false);
+    expect(files.some((f) => f.endsWith('.map'))).toBe(false);
+    const needs = execFileSync('rpm', ['-qpR', rpmFile()], { encoding: 'utf8' });
+    for (const n of [
+      'nodejs >= 1:20',
+      'chromium',
+      'tesseract',
+      'tesseract-langpack-spa',
+      'tesseract-langpack-eng',
+      '(xclip or wl-clipboard)',
+      'dbus',
+      'xdg-desktop-portal',
+    ])
+      expect(needs).toContain(n);
+  });
+
+  it('runs unpacked from a read-only program folder, as an installed copy, and captures', async () => {
+    const sysroot = mkdtempSync(join(tmpdir(), 'brisolte-root-'));
+    try {
+      execFileSync('sh', ['-c', 'rpm2cpio "$1" | cpio -idm --quiet', 'sh', rpmFile()], { cwd: sysroot });
+      const link = join(sysroot, 'usr/bin/brisolte');
+      expect(execFileSync('readlink', [link], { encoding: 'utf8' }).trim()).toBe(
+        '../../opt/brisolte/bin/brisolte',
+      );
+      const program = join(sysroot, 'opt/brisolte');
+      const before = snapshot(program);
+      const undo = makeReadOnly(program);
+      try {
+        const start = await captureWith(link, userEnv());
+        expect(start).toContain('"empaquetado":true');
+      } finally {
+        undo();
+      }
+      expect(snapshot(program)).toEqual(before);
+    } finally {
+      rmSync(sysroot, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
+describe('the AppImage', () => {
+  it.each([
+    ['unpacked without FUSE', { APPIMAGE_EXTRACT_AND_RUN: '1' }],
+    ['mounted with FUSE', {}],
+  ])(
+    'runs %s, sets APPIMAGE for the program, and captures',
+    async (_how, extra) => {
+      if (!('APPIMAGE_EXTRACT_AND_RUN' in extra) && !existsSync('/dev/fuse')) {
+        console.warn('no /dev/fuse on this machine: the mounted AppImage is not tried');
+        return;
+      }
+      const env = userEnv(extra);
+      const before = readdirSync(tmpdir()).filter((n) => /^(appimage_extracted_|\.mount_Brisol)/.test(n));
+      const start = await captureWith(appImage(), env);
+      expect(start).toContain('"empaquetado":true');
+      const paquete = logLine(' paquete ');
+      expect(paquete).toContain('appimage');
+      expect(paquete).toContain(appImage());
+      // The program runs on the Node.js the image carries, not on the system's.
+      expect(paquete).toMatch(/"node":"[^"]*(appimage_extracted_|\.mount_Brisol)[^"]*\/usr\/bin\/node"/);
+      // The unpacked or mounted tree is gone with the program.
+      await waitFor('image folder removed', () => {
+        const now = readdirSync(tmpdir()).filter((n) => /^(appimage_extracted_|\.mount_Brisol)/.test(n));
+        return now.length <= before.length;
+      });
+    },
+    120_000,
+  );
+});
