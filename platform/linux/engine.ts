@@ -13,6 +13,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { CdpClient } from './cdp/client.js';
 import { spawnWithPipes } from './proc.js';
+import { prepareProfile } from './profile.js';
 
 export interface TargetInfo {
   targetId: string;
@@ -152,6 +153,9 @@ export class Engine {
     const exe = findBrowser(this.o.browserPath, env);
     if (!exe) throw new Error('no se encuentra Chromium (chromium, chromium-browser, google-chrome)');
     mkdirSync(this.profileDir, { recursive: true });
+    try {
+      prepareProfile(this.profileDir);
+    } catch {}
     const args = browserArgs({
       profileDir: this.profileDir,
       rootURL: ROOT_URL,

@@ -7,6 +7,7 @@ import type { CdpClient } from './cdp/client.js';
 import { pageBridgeSource } from './channel/page.js';
 import { LoopbackServer, PROTOCOL_PREFIX } from './channel/server.js';
 import { Engine, ROOT_TITLE } from './engine.js';
+import { pageKeyGuardSource } from './page-keys.js';
 import { LinuxWindow, popupFeatures, type WindowHost } from './window.js';
 import type { X11 } from './x11/api.js';
 
@@ -21,6 +22,8 @@ export interface RuntimeOptions {
   extraArgs?: string[];
   log?: (...v: unknown[]) => void;
 }
+
+const KEY_GUARD = pageKeyGuardSource();
 
 /** How long a child's X window may take to appear before window control gives up on it. */
 const FIND_MS = 10_000;
@@ -334,6 +337,8 @@ export class LinuxRuntime implements WindowService, WindowHost {
     win.send = (name, data) => peer.post({ k: 'msg', n: name }, data);
     const quiet = (p: Promise<unknown>) => void p.catch(() => {});
     quiet(cdp.send('Page.enable', {}, sessionId));
+    // Every window, whoever opens it: no browser key reaches the user.
+    quiet(cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: KEY_GUARD }, sessionId));
     this.inject(win, sessionId, token);
     quiet(cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId));
     quiet(cdp.send('Runtime.evaluate', { expression: titleScript(win.marker) }, sessionId));

@@ -1,6 +1,8 @@
-// The action bar under a selection and the key-hint pill. Texts are the Spanish sources; the
-// page's translation unit translates them as they appear (the hint is translated here, so that
-// its key words can be set in bold in any language).
+// The action bar under a selection and the key-hint pill. Texts are the Spanish sources,
+// translated here as they are written: the bar is measured to be placed under the selection,
+// and a measure taken before the page's translation unit got to its texts would place the
+// translated bar off the selection's edge (the hint is translated here so that its key words
+// can be set in bold in any language).
 import type { OverlayAction, OverlayMode, OverlayStart } from '../../common/overlay.js';
 import type { Box } from './geometry.js';
 import { placeBar } from './geometry.js';
@@ -56,11 +58,13 @@ export function barButtons(s: OverlayStart): (ButtonSpec | null)[] {
 
 export class ActionBar {
   private builtFor = '';
+  private placed: { s: OverlayStart; sel: Box; W: number; H: number } | null = null;
   constructor(
     private el: HTMLElement,
     private icon: IconFn,
     private onPress: (action: ButtonSpec['action']) => void,
     private toggles: () => { mic: boolean; sys: boolean },
+    private T: Translate = (s) => s,
   ) {
     // Presses on the bar never reach the overlay beneath.
     for (const ev of ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'dblclick', 'contextmenu']) {
@@ -69,7 +73,15 @@ export class ActionBar {
   }
 
   private build(s: OverlayStart): void {
-    const key = JSON.stringify([s.mode, s.flow.id, s.flow.primary, s.flow.steps, s.rec.noSys]);
+    // The language is part of what was built: a bar built in another one is built again.
+    const key = JSON.stringify([
+      s.mode,
+      s.flow.id,
+      s.flow.primary,
+      s.flow.steps,
+      s.rec.noSys,
+      this.T('Copiar'),
+    ]);
     if (key === this.builtFor) return;
     this.builtFor = key;
     this.el.textContent = '';
@@ -85,13 +97,13 @@ export class ActionBar {
       btn.type = 'button';
       btn.className = `btn ${b.kind ?? ''}`.trim();
       btn.dataset.action = b.action;
-      btn.title = b.tip;
+      btn.title = this.T(b.tip);
       btn.style.animationDelay = `${i++ * 22}ms`;
       btn.innerHTML = this.icon(b.icon);
       if (b.label) {
         const l = document.createElement('span');
         l.className = 'label';
-        l.textContent = b.label;
+        l.textContent = this.T(b.label);
         btn.append(l);
       }
       btn.addEventListener('click', (e) => {
@@ -111,6 +123,7 @@ export class ActionBar {
   }
 
   show(s: OverlayStart, sel: Box, W: number, H: number): void {
+    this.placed = { s, sel: { ...sel }, W, H };
     this.build(s);
     this.refreshToggles();
     this.el.classList.remove('in');
@@ -125,7 +138,14 @@ export class ActionBar {
     this.el.classList.add('in');
   }
 
+  /** The language changed: a bar on screen is built and placed again in the new one. */
+  relayout(): void {
+    const p = this.placed;
+    if (p && this.visible) this.show(p.s, p.sel, p.W, p.H);
+  }
+
   hide(): void {
+    this.placed = null;
     this.el.style.display = 'none';
     this.el.classList.remove('in');
   }
@@ -163,10 +183,9 @@ export function hintHTML(s: OverlayStart, withBar: boolean, T: Translate, icon: 
   const h = s.mode === 'region' && !withBar ? HINTS.quick : HINTS[s.mode];
   let html = esc(T(h.text));
   for (const word of h.bold) {
-    const w = esc(T(word));
-    const at = html.toLowerCase().indexOf(w.toLowerCase());
-    if (at >= 0)
-      html = `${html.slice(0, at)}<b>${html.slice(at, at + w.length)}</b>${html.slice(at + w.length)}`;
+    // A whole word only: "clic" is not the start of "click".
+    const w = esc(T(word)).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    html = html.replace(new RegExp(`(?<![\\p{L}\\p{N}])${w}(?![\\p{L}\\p{N}])`, 'iu'), (m) => `<b>${m}</b>`);
   }
   if (!FACTORY_NAMED.has(s.flow.id) && s.flow.name) {
     html = `<span class="flow">${icon('bolt')}${esc(T(s.flow.name))}</span> · ${html}`;

@@ -45,6 +45,7 @@ const bar = new ActionBar(
     else c.bar(action);
   },
   () => c.rec,
+  T,
 );
 
 function updateHint(): void {
@@ -121,7 +122,10 @@ window.addEventListener('keydown', (e) => {
   c.key({ key: e.key, ctrl: e.ctrlKey || e.metaKey, alt: e.altKey, shift: e.shiftKey });
   if (c.phase !== 'off' && (e.key === ' ' || e.key.startsWith('Arrow'))) e.preventDefault();
 });
-window.addEventListener('brisolte:lang', () => updateHint());
+window.addEventListener('brisolte:lang', () => {
+  updateHint();
+  bar.relayout();
+});
 
 on('overlay:start', start);
 on('overlay:clear', () => c.clear());

@@ -1,6 +1,7 @@
 // The overlay page in a real Chromium, driven by real pointer and key events.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OverlayDone, OverlayStart } from '../../common/overlay.js';
@@ -271,5 +272,44 @@ describe('looks', () => {
     });
     expect(sizes).toEqual([1, 1]);
     expect((await state()).phase).toBe('off');
+  });
+});
+
+describe('the bar in the page’s language', () => {
+  const catalogue = JSON.parse(
+    readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../i18n/i18n.json'), 'utf8'),
+  );
+  const inLanguage = async (lang: string) => {
+    await page.addInitScript(
+      ({ lang, data }) => {
+        (window as unknown as { brisolte: { i18n: unknown } }).brisolte.i18n = { lang, data };
+      },
+      { lang, data: catalogue },
+    );
+    await page.reload();
+  };
+  const label = () => page.evaluate(() => document.querySelector('#bar .primary .label')?.textContent);
+
+  it.each([
+    ['ca', 'Copia', 'en', 'Copy'],
+    ['en', 'Copy', 'ca', 'Copia'],
+  ])(
+    'in %s (“%s”) the bar ends at the selection’s edge, and again after a change of language',
+    async (lang, text, other, otherText) => {
+      await inLanguage(lang);
+      await begin();
+      await drag(200, 150, 600, 400);
+      expect(await label()).toBe(text);
+      let b = await barBox();
+      expect(b.x + b.width).toBeCloseTo(600, 0);
+      await page.evaluate((l) => (window as unknown as Record<string, any>).__emit('i18n:lang', l), other);
+      expect(await label()).toBe(otherText);
+      b = await barBox();
+      expect(b.x + b.width).toBeCloseTo(600, 0);
+    },
+  );
+
+  afterAll(async () => {
+    await inLanguage('es');
   });
 });
