@@ -109,7 +109,9 @@ export function openStore(file: string): ReportStore {
   const refTaken = db.prepare('SELECT 1 FROM incidencias WHERE ref = ?');
   const addAll = db.transaction((row: Record<string, unknown>, r: IncomingReport) => {
     insert.run(row);
-    r.imagenes.forEach((img, n) => insertImage.run(row.id, n, img.nombre, img.type, img.bytes));
+    r.imagenes.forEach((img, n) => {
+      insertImage.run(row.id, n, img.nombre, img.type, img.bytes);
+    });
   });
   const count = db.prepare('SELECT count(*) AS n FROM incidencias');
   const since = db.prepare('SELECT count(*) AS n FROM incidencias WHERE origen = ? AND creada >= ?');
