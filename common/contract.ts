@@ -3,6 +3,7 @@
 // Both sides import this module, so a renamed or retyped message fails to compile.
 // Names are "area:verb". Each area adds its entries to the three maps below.
 import type { DesktopNotices, DesktopRequests } from './contract-desktop.js';
+import type { UpdateMessages, UpdateNotices, UpdateRequests } from './contract-updates.js';
 import type { EntryAction, LibraryFolder, PublicEntry } from './library.js';
 import type { OverlayDone, OverlayStart } from './overlay.js';
 import type { IconJob, IconResult, ProcessJob, ProcessResult } from './process.js';
@@ -11,7 +12,7 @@ import type { SoundRequest } from './sound.js';
 import type { ToastAction, ToastShow } from './toast.js';
 
 /** Requests: name → [argument tuple, reply]. */
-export interface Requests extends DesktopRequests {
+export interface Requests extends DesktopRequests, UpdateRequests {
   /** The current theme info. */
   'theme:get': [[], ThemeInfo];
   /** The bytes of a shipped clip, or of the own sound for "propio"; null when unreadable. */
@@ -33,7 +34,7 @@ export interface Requests extends DesktopRequests {
 }
 
 /** One-way notices: name → argument tuple. */
-export interface Notices extends DesktopNotices {
+export interface Notices extends DesktopNotices, UpdateNotices {
   /** Sent by a page once it has painted, for timing marks and first-frame handshakes. */
   'page:painted': [what: string];
   /** Selection overlay: the first frame with the frozen image is on screen. */
@@ -65,7 +66,7 @@ export interface Notices extends DesktopNotices {
 }
 
 /** Messages from the main process: name → data. */
-export interface Messages {
+export interface Messages extends UpdateMessages {
   'i18n:lang': string;
   'settings:changed': Settings;
   'theme:changed': ThemeInfo;

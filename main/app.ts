@@ -11,13 +11,30 @@ import { log, makeDataFolders, mark, noteStart, VERSION } from './core.js';
 import { ensureToast, prepareOverlays, setupFlows } from './flows/index.js';
 import { applyStartup, checkSnip, setupHotkeys } from './hotkeys.js';
 import { setupI18n } from './i18n.js';
-import { queueNewest, setupLibrary } from './library/index.js';
+import { queueNewest, setupLibrary, writeHistoryNow } from './library/index.js';
 import { noteReady, quitApp, runFlow, scheduleIdle, setupLifecycle } from './lifecycle.js';
-import { loadSettings, registerHotkeys, saveSettings, settings, setupSettings } from './settings.js';
+import { toast } from './notices/toast.js';
+import {
+  LANG,
+  loadSettings,
+  registerHotkeys,
+  saveSettings,
+  setSettings,
+  settings,
+  setupSettings,
+  writeSettingsNow,
+} from './settings.js';
 import { setupTheme, themeParams } from './theme.js';
 import type { TrayArea } from './tray/index.js';
 import { setupTray } from './tray/setup.js';
 import { listenTriggers } from './trigger-pipe.js';
+import {
+  createUpdates,
+  QUIET_EVERY_MS,
+  QUIET_FIRST_MS,
+  quietUpdateCheck,
+  setupUpdates,
+} from './updates/index.js';
 import { createAuxWindows } from './windows.js';
 
 let tray: TrayArea | undefined;
@@ -49,8 +66,28 @@ function setupAreas(ctx: AppContext): void {
       setAutostart(on, { path: autostartPath(process.env, app.folder('home')), ...app.launcher }),
   });
   setupFlows(ctx, ui);
-  // The home window and the update check are not part of the application yet: the tray says so.
-  tray = setupTray(ctx, { openHome: null, checkUpdates: null });
+  const updates = createUpdates({
+    platform: ctx.platform,
+    bridge: ctx.bridge,
+    aux: ui.aux,
+    version: VERSION,
+    lang: LANG,
+    settings: () => settings,
+    setSettings,
+    saveSettings,
+    notify: (n) => void toast(n),
+    log,
+    // An update that relaunches ends the process at once: what is in memory is written first.
+    markQuitting: () => {
+      ctx.state.quitting = true;
+      writeHistoryNow();
+      writeSettingsNow();
+    },
+    quit: () => quitApp(ctx),
+  });
+  setupUpdates(ctx.bridge, updates);
+  // The home window is not part of the application yet: the tray says so.
+  tray = setupTray(ctx, { openHome: null, checkUpdates: () => updates.manualCheck() });
 }
 
 /** One step of the ready sequence; "stop" ends the sequence there. */
@@ -80,6 +117,7 @@ export const READY: ReadyStep[] = [
   // Without an answer from the helper the text cannot be read: queue nothing to read.
   { at: 3000, name: 'iconos menú', run: () => void tray?.loadMenuIcons() },
   { at: 3000, name: 'info', run: () => loadHelperInfo().then((info) => info && queueNewest(300)) },
+  { at: QUIET_FIRST_MS, every: QUIET_EVERY_MS, name: 'buscar actualización', run: () => quietUpdateCheck() },
 ];
 
 /** "--quit" on the own command line: quit now, after the tray and hotkeys exist, and do nothing more. */

@@ -415,6 +415,11 @@ export interface ChildProcesses {
   ): ChildHandle;
   /** True when the command is on PATH. */
   has(cmd: string): boolean;
+  /**
+   * Starts a program that outlives this process: detached, no standard streams, no console
+   * window. With verbatim the arguments reach a Windows program exactly as given (callers quote).
+   */
+  detach(cmd: string, args: string[], o?: { verbatim?: boolean }): void;
 }
 
 export interface HttpResponse {

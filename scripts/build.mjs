@@ -1,7 +1,7 @@
 // Builds the main process into dist/main.js and every page into dist/pages/.
 // A page is src/<name>.html with its script src/<name>/index.ts (bundled to <name>.js);
 // a shared page unit that pages load as a plain script has src/<unit>/global.ts.
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -10,6 +10,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src');
 const out = join(root, 'dist');
 const pagesOut = join(out, 'pages');
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 
 rmSync(pagesOut, { recursive: true, force: true });
 mkdirSync(pagesOut, { recursive: true });
@@ -17,7 +18,7 @@ mkdirSync(pagesOut, { recursive: true });
 const pageEntries = {};
 for (const f of readdirSync(src)) {
   const full = join(src, f);
-  if (f.endsWith('.html') || f.endsWith('.css')) cpSync(full, join(pagesOut, f));
+  if (f.endsWith('.html') || f.endsWith('.css') || f.endsWith('.json')) cpSync(full, join(pagesOut, f));
   else if (!f.includes('.')) {
     const index = join(full, 'index.ts');
     const global = join(full, 'global.ts');
@@ -36,6 +37,8 @@ const jobs = [
     format: 'esm',
     target: 'node20',
     packages: 'external',
+    // The vendor's web service: a setting of the build, kept in package.json.
+    define: { __BRISOLTE_SERVICE_URL__: JSON.stringify(pkg.brisolte?.serviceUrl ?? '') },
     banner: {
       js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
     },

@@ -131,6 +131,7 @@ export function doublePlatform(o: { app?: AppService; languages?: string[]; loca
       run: async () => missing('proc.run'),
       spawn: () => missing('proc.spawn'),
       has: () => false,
+      detach: () => missing('proc.detach'),
     },
   };
 

@@ -275,6 +275,7 @@ export function createFakePlatform(): FakePlatform {
         throw new Error('spawn: no disponible en la plataforma de prueba');
       },
       has: () => false,
+      detach: (cmd, args, o) => note('proc:detach')(cmd, args, o),
     },
     https: {
       request: notHere('https'),

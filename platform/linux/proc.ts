@@ -105,7 +105,19 @@ export function has(cmd: string): boolean {
   return ok;
 }
 
-export const childProcesses: ChildProcesses = { run, spawn, has };
+/** A program that must outlive us (an installer): its own session, no streams, no console. */
+export function detach(cmd: string, args: string[], o: { verbatim?: boolean } = {}): void {
+  const child = nodeSpawn(cmd, args, {
+    stdio: 'ignore',
+    detached: true,
+    windowsHide: true,
+    windowsVerbatimArguments: !!o.verbatim,
+  });
+  child.on('error', () => {});
+  child.unref();
+}
+
+export const childProcesses: ChildProcesses = { run, spawn, has, detach };
 
 export interface DetachedResult {
   code: number | null;
