@@ -19,7 +19,10 @@ afterAll(async () => {
 const SHOW: UpdateShow = {
   version: '1.5.0',
   current: '1.4.7',
-  notas: ['El aviso de captura se puede arrastrar a otra aplicación.', 'Las descargas se comprueban con SHA-256.'],
+  notas: [
+    'El aviso de captura se puede arrastrar a otra aplicación.',
+    'Las descargas se comprueban con SHA-256.',
+  ],
   size: 4_250_000,
   kind: 'rpm',
 };
@@ -50,7 +53,11 @@ describe('the update window', () => {
     expect(await page.locator('#fill').evaluate((e) => (e as HTMLElement).style.width)).toBe('50%');
     await emit(page, 'update:progress', { installing: true });
     expect(await text(page, 'msg')).toBe('Instalando…');
-    await emit(page, 'update:error', 'El archivo descargado no coincide con el original. Inténtalo de nuevo.');
+    await emit(
+      page,
+      'update:error',
+      'El archivo descargado no coincide con el original. Inténtalo de nuevo.',
+    );
     expect(await text(page, 'go')).toBe('Reintentar');
     expect(await page.locator('#bar').isHidden()).toBe(true);
     await page.keyboard.press('Escape');
@@ -76,7 +83,7 @@ describe('the update window', () => {
     const icon = `data:image/png;base64,${readFileSync(join(ROOT, 'res/icons/brisolte-64.png')).toString('base64')}`;
     await emit(page, 'update:show', { ...SHOW, icon });
     await page.waitForFunction(() => getComputedStyle(document.getElementById('card')!).opacity === '1');
-    if (lang !== 'es') await page.waitForFunction(() => !document.body.innerText.includes('Más tarde'));
+    if (lang !== 'es') await page.waitForFunction(() => !document.body.textContent!.includes('Más tarde'));
     await page.screenshot({ path: join(ARTIFACTS, `update-${theme}-${lang}.png`) });
     await page.close();
   });
