@@ -2,7 +2,16 @@
 // copy runs from a program folder it cannot write to, keeps its data in the user's folders,
 // says it is an installed copy, and takes a capture to the clipboard and the library.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -88,8 +97,12 @@ function logLine(text: string): string | undefined {
 }
 
 /** Starts an installed copy, takes `pantalla` with a second launch of it, checks the result, quits. */
-async function captureWith(cmd: string, env: NodeJS.ProcessEnv): Promise<string> {
+async function captureWith(cmd: string, env: NodeJS.ProcessEnv, launcher: string): Promise<string> {
   rmSync(dataDir(), { recursive: true, force: true });
+  rmSync(join(d.home, '.config/autostart'), { recursive: true, force: true });
+  // Launch at login is on, so the copy registers the program it was installed as.
+  mkdirSync(dataDir(), { recursive: true });
+  writeFileSync(join(dataDir(), 'settings.json'), JSON.stringify({ startup: true }));
   const app = launch(cmd, ['--hidden'], env);
   try {
     const start = await waitFor('start line', () => logLine(' inicio '), 40_000).catch((e: Error) => {
@@ -112,6 +125,11 @@ async function captureWith(cmd: string, env: NodeJS.ProcessEnv): Promise<string>
     // The capture went to the user's pictures folder, not beside the program.
     expect(entry.file.startsWith(join(d.home, 'Pictures', 'Brisolte'))).toBe(true);
     expect(existsSync(entry.file)).toBe(true);
+    const autostart = await waitFor('autostart entry', () => {
+      const f = join(d.home, '.config/autostart/brisolte.desktop');
+      return existsSync(f) && readFileSync(f, 'utf8');
+    });
+    expect(autostart).toContain(`Exec="${launcher}"`);
     const quit = launch(cmd, ['--quit'], env);
     await exited(quit);
     expect(
@@ -168,7 +186,7 @@ describe('the .rpm', () => {
       const before = snapshot(program);
       const undo = makeReadOnly(program);
       try {
-        const start = await captureWith(link, userEnv());
+        const start = await captureWith(link, userEnv(), join(program, 'bin/brisolte'));
         expect(start).toContain('"empaquetado":true');
       } finally {
         undo();
@@ -193,7 +211,7 @@ describe('the AppImage', () => {
       }
       const env = userEnv(extra);
       const before = readdirSync(tmpdir()).filter((n) => /^(appimage_extracted_|\.mount_Brisol)/.test(n));
-      const start = await captureWith(appImage(), env);
+      const start = await captureWith(appImage(), env, appImage());
       expect(start).toContain('"empaquetado":true');
       const paquete = logLine(' paquete ');
       expect(paquete).toContain('appimage');
