@@ -1,4 +1,5 @@
 // The composition point: start, the areas' setups in order, and the ready sequence.
+import { pageMay } from '../common/access.js';
 import { cliFlow } from '../common/cli.js';
 import { packageKind } from '../common/package-kind.js';
 import { autostartPath, setAutostart } from '../linux/autostart.js';
@@ -212,6 +213,8 @@ export function start(
   noteStart();
   hookFailures();
   const ctx: AppContext = makeContext(platform, argv);
+  // Each page may send only what its entry in the access table lists.
+  ctx.bridge.setAccess(pageMay);
   const s = loadSettings(platform, ctx.bridge);
   // The page engine decides on hardware acceleration when it starts, so this must come first.
   if (s.lowMemory || process.env.BRISOLTE_NOGPU) platform.app.disableHardwareAcceleration();

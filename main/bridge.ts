@@ -25,6 +25,8 @@ export interface MainBridge {
   broadcast<K extends MessageName>(name: K, ...data: MessageData<K>): void;
   /** What each page gets at load, synchronously, before its scripts run. */
   setHandover(fn: () => { lang: string; data: unknown }): void;
+  /** What each page may send, checked by the runtime at the channel (common/access.ts). */
+  setAccess(allowed: (page: string, name: string) => boolean): void;
 }
 
 export function createMainBridge(platform: Pick<Platform, 'bridge' | 'windows'>): MainBridge {
@@ -51,6 +53,9 @@ export function createMainBridge(platform: Pick<Platform, 'bridge' | 'windows'>)
     },
     setHandover(fn) {
       b.setHandover(fn);
+    },
+    setAccess(allowed) {
+      b.setAccess?.(allowed);
     },
   };
 }

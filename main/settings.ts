@@ -10,6 +10,7 @@ import { createMainBridge, type MainBridge } from './bridge.js';
 import type { AppContext } from './context.js';
 import { isRecord, log, paths, readJSON, VERSION, writeJSON } from './core.js';
 import { applyPatch, type Lang, resolveLang, settingsFromFile } from './settings-model.js';
+import { checkPatch } from './settings-patch.js';
 
 /** The live record. Read it at the moment of use; direct writers follow a change with saveSettings(). */
 export let settings: Settings;
@@ -219,7 +220,8 @@ export function setupSettings(ctx: AppContext): void {
     return settingsState();
   });
   bridge.handle('settings:set', async (_ev, patch) => {
-    setSettings(isRecord(patch) ? patch : {});
+    // A page names no folder and no file: those change through the main process's dialogs.
+    setSettings(checkPatch(patch, settings));
     await hotkeysSettled();
     return settingsState();
   });

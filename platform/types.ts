@@ -230,6 +230,12 @@ export interface Bridge {
   on(name: string, fn: (ev: BridgeEvent, ...args: unknown[]) => void): Unsubscribe;
   /** The translation hand-over each page gets synchronously before its scripts run. */
   setHandover(fn: () => { lang: string; data: unknown }): void;
+  /**
+   * Which requests and notices each page may send, by page name (its file name without
+   * ".html"), checked for every message: a refused request fails with "petición no permitida:
+   * <name>", a refused notice is dropped. Until set, every page may send everything.
+   */
+  setAccess?(allowed: (page: string, name: string) => boolean): void;
 }
 
 export interface WindowService {

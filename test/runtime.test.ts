@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { pageMay } from '../common/access.js';
 import { createMainBridge, type MainBridge } from '../main/bridge.js';
 import { paths, setDataFolder } from '../main/core.js';
 import { type AuxWindows, createAuxWindows } from '../main/windows.js';
@@ -54,6 +55,8 @@ beforeAll(async () => {
     join(pagesDir, 'dial.html'),
     withPolicy("default-src 'none'; connect-src 'self'; script-src 'unsafe-inline'"),
   );
+  // A stand-in under the notice page's name: the access table's entry for "toast" applies to it.
+  writeFileSync(join(pagesDir, 'toast.html'), PROBE);
   writeFileSync(join(pagesDir, 'strict.html'), withPolicy("default-src 'none'; script-src 'unsafe-inline'"));
   mkdirSync(ARTIFACTS, { recursive: true });
   x11 = await openX11({ display: d.display });
@@ -336,6 +339,36 @@ describe('window control', () => {
     await screenshot('runtime-click-through-after');
     below.destroy();
     glass.destroy();
+  });
+});
+
+describe('what a page may send', () => {
+  const noticed: string[] = [];
+  beforeAll(() => {
+    rt.bridge.setAccess(pageMay);
+    rt.bridge.handle('sound:file', () => 'sonido');
+    rt.bridge.handle('settings:set', () => 'cambiado');
+    rt.bridge.on('library:action', () => void noticed.push('library:action'));
+    rt.bridge.on('toast:hidden', () => void noticed.push('toast:hidden'));
+  });
+  afterAll(() => rt.bridge.setAccess(() => true));
+
+  it.each([
+    ['the notice page', 'toast', 'sound:file', 'sonido'],
+    ['the notice page', 'toast', 'settings:set', 'petición no permitida: settings:set'],
+    ['a page with no entry', 'probe', 'sound:file', 'petición no permitida: sound:file'],
+  ])('%s (%s) asking for %s gets "%s"', async (_what, page, name, answer) => {
+    const w = await aux.auxWindow(page, { width: 200, height: 120 });
+    await w.ready;
+    expect(await probe(w, `brisolte.invoke(${JSON.stringify(name)}).catch((e) => e.message)`)).toBe(answer);
+  });
+
+  it("a notice outside the page's entry is dropped, one inside it arrives", async () => {
+    const w = await aux.auxWindow('toast', { width: 200, height: 120 });
+    await w.ready;
+    await probe(w, `brisolte.send('library:action', 'delete', '../../x'); brisolte.send('toast:hidden', 1)`);
+    await waitFor('the allowed notice', () => noticed.includes('toast:hidden'));
+    expect(noticed).toEqual(['toast:hidden']);
   });
 });
 

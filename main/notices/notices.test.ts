@@ -1,6 +1,6 @@
 // Notices, sounds and the processing window from the main process's side, with doubles for
 // the bridge and the windows and a real data folder.
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppWindow, BridgeEvent } from '../../platform/types.js';
@@ -178,8 +178,9 @@ describe('sounds', () => {
     expect(plays()).toEqual([{ kind: 'shot', style: 'campana', stamp: '', vol: 0.35 }]);
   });
 
-  it('only shipped clips and the configured own file can be read from a page', () => {
-    const own = join(kit.dir, 'mine.wav');
+  it('only shipped clips and the own file in the sounds folder can be read from a page', () => {
+    mkdirSync(paths.sounds, { recursive: true });
+    const own = join(paths.sounds, 'propio.wav');
     writeFileSync(own, 'RIFF');
     setSettings({ soundFile: own });
     expect(soundFile('pirata')?.length).toBeGreaterThan(1000);
@@ -187,6 +188,35 @@ describe('sounds', () => {
     for (const bad of ['../../etc/passwd', '/etc/passwd', 'pirata.wav', 'settings', null, 7]) {
       expect(soundFile(bad)).toBeNull();
     }
+  });
+
+  it.each([
+    ['a file outside the sounds folder', () => '/etc/passwd'],
+    ['a file of the data folder', () => paths.settings],
+    [
+      'a link in the sounds folder to a file outside it',
+      () => {
+        const link = join(paths.sounds, 'enlace.wav');
+        rmSync(link, { force: true });
+        symlinkSync('/etc/passwd', link);
+        return link;
+      },
+    ],
+    ['a way out of the sounds folder', () => join(paths.sounds, '..', 'settings.json')],
+    [
+      'a file over 5 MB',
+      () => {
+        const big = join(paths.sounds, 'grande.wav');
+        writeFileSync(big, Buffer.alloc(5_000_001));
+        return big;
+      },
+    ],
+    ['the sounds folder itself', () => paths.sounds],
+  ])('the own sound is not read when the settings name %s', (_what, file) => {
+    mkdirSync(paths.sounds, { recursive: true });
+    writeFileSync(paths.settings, '{}');
+    setSettings({ soundFile: file() });
+    expect(soundFile('propio')).toBeNull();
   });
 
   it('an own sound over 5 MB is refused; a good one is copied in and its stamp follows the file', async () => {

@@ -1,6 +1,15 @@
 // Sounds: the main process decides whether and what to play; the toast page plays it.
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { basename, extname, join } from 'node:path';
+import {
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { basename, dirname, extname, join } from 'node:path';
 import { CLIP_NAMES, type SoundKind } from '../../common/sound.js';
 import type { Platform } from '../../platform/types.js';
 import type { MainBridge } from '../bridge.js';
@@ -35,12 +44,31 @@ export async function sound(kind: SoundKind, style: string = settings.sound): Pr
 }
 
 /**
- * The bytes a page may ask for: a shipped clip by its name, or the configured own sound.
- * No other path can be named from a page.
+ * The own sound as it may be read: a plain file directly in the sounds folder (where picking
+ * copies it), at most 5 MB. Whatever the settings say, nothing else is ever read for a page.
+ */
+export function ownSoundPath(file: unknown): string | null {
+  if (typeof file !== 'string' || !file) return null;
+  try {
+    const real = realpathSync(file);
+    if (dirname(real) !== realpathSync(paths.sounds)) return null;
+    const st = lstatSync(real);
+    return st.isFile() && st.size <= MAX_OWN_SOUND ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The bytes a page may ask for: a shipped clip by its name, or the own sound from the sounds
+ * folder. No other path can be named from a page.
  */
 export function soundFile(name: unknown): Uint8Array | null {
   try {
-    if (name === 'propio') return settings.soundFile ? readFileSync(settings.soundFile) : null;
+    if (name === 'propio') {
+      const own = ownSoundPath(settings.soundFile);
+      return own ? readFileSync(own) : null;
+    }
     if (typeof name === 'string' && (CLIP_NAMES as readonly string[]).includes(name)) {
       return readFileSync(resPath(`sounds/${name}.wav`));
     }

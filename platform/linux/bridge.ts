@@ -19,6 +19,7 @@ export class LinuxBridge implements Bridge {
   private handlers = new Map<string, Handler>();
   private notices = new Map<string, Set<NoticeFn>>();
   private handover: () => { lang: string; data: unknown } = () => EMPTY_HANDOVER;
+  private allowed: (page: string, name: string) => boolean = () => true;
   /** Failures of handlers and listeners go here (the main process logs them). */
   onError: (e: unknown, what: string) => void = () => {};
 
@@ -40,6 +41,9 @@ export class LinuxBridge implements Bridge {
   setHandover(fn: () => { lang: string; data: unknown }): void {
     this.handover = fn;
   }
+  setAccess(allowed: (page: string, name: string) => boolean): void {
+    this.allowed = allowed;
+  }
 
   /** What a page gets at load; a failing hand-over leaves the page in Spanish. */
   currentHandover(): { lang: string; data: unknown } {
@@ -57,10 +61,26 @@ export class LinuxBridge implements Bridge {
   async dispatch(peer: Peer, m: Record<string, any>): Promise<void> {
     const ev: BridgeEvent = { sender: peer.win };
     const args = Array.isArray(m.v) ? m.v : [];
+    const name = String(m.n);
+    let may = false;
+    try {
+      may = this.allowed(peer.page, name);
+    } catch (e) {
+      this.onError(e, 'permisos');
+    }
+    if (!may) {
+      this.onError(new Error(`no permitido a la página «${peer.page}»: ${name.slice(0, 80)}`), 'permisos');
+      if (m.k === 'req')
+        peer.post(
+          { k: 'res', id: m.id, ok: false },
+          { message: `petición no permitida: ${name.slice(0, 80)}` },
+        );
+      return;
+    }
     if (m.k === 'req') {
-      const fn = this.handlers.get(String(m.n));
+      const fn = this.handlers.get(name);
       try {
-        if (!fn) throw new Error(`petición desconocida: ${m.n}`);
+        if (!fn) throw new Error(`petición desconocida: ${name.slice(0, 80)}`);
         const v = await fn(ev, ...args);
         peer.post({ k: 'res', id: m.id, ok: true }, v);
       } catch (e) {
@@ -68,11 +88,11 @@ export class LinuxBridge implements Bridge {
         peer.post({ k: 'res', id: m.id, ok: false }, { message });
       }
     } else if (m.k === 'note') {
-      for (const fn of [...(this.notices.get(String(m.n)) ?? [])]) {
+      for (const fn of [...(this.notices.get(name) ?? [])]) {
         try {
           fn(ev, ...args);
         } catch (e) {
-          this.onError(e, String(m.n));
+          this.onError(e, name);
         }
       }
     }
@@ -91,16 +111,33 @@ export class Peer implements ChannelPeer {
   private lostCount = 0;
   connections = 0;
 
+  private readonly onLost: (times: number) => void;
+  private readonly pageOf: () => string;
+  private readonly lostMs: number;
+
   /**
-   * @param onLost called when the page has had no channel for CHANNEL_LOST_MS (the count of
-   *   such losses in a row, from 1): the runtime reloads the page or gives the window up.
+   * onLost: called when the page has had no channel for CHANNEL_LOST_MS (with the count of
+   * such losses in a row, from 1); the runtime reloads the page or gives the window up.
+   * pageOf: the page the window shows.
    */
   constructor(
     private readonly bridge: LinuxBridge,
     readonly win: AppWindow,
-    private readonly onLost: (times: number) => void = () => {},
-    private readonly lostMs = CHANNEL_LOST_MS,
-  ) {}
+    o: { onLost?: (times: number) => void; pageOf?: () => string; lostMs?: number } = {},
+  ) {
+    this.onLost = o.onLost ?? (() => {});
+    this.pageOf = o.pageOf ?? (() => '');
+    this.lostMs = o.lostMs ?? CHANNEL_LOST_MS;
+  }
+
+  /**
+   * The page the window shows now, as the access table names pages. Read from the runtime's
+   * own view of the window (what the page says of itself is never taken): a document that
+   * goes to another page of ours is that page, with that page's code.
+   */
+  get page(): string {
+    return this.pageOf();
+  }
 
   /** The page has loaded: it should be connected soon, or it is lost. */
   expect(): void {

@@ -330,7 +330,10 @@ export class LinuxRuntime implements WindowService, WindowHost {
     this.bySession.set(sessionId, win);
     this.byTarget.set(targetId, win);
     win.bind(sessionId, targetId);
-    const peer = new Peer(this.bridge, win, (times) => this.channelLost(win, times));
+    const peer = new Peer(this.bridge, win, {
+      onLost: (times) => this.channelLost(win, times),
+      pageOf: () => pageNameOf(win.url, this.server.origin),
+    });
     win.on('load', () => peer.expect());
     const token = this.server.issue(peer);
     this.peers.set(win, { peer, token });
@@ -394,6 +397,14 @@ export class LinuxRuntime implements WindowService, WindowHost {
       .catch(() => {});
     win.xidKnown(xid);
   }
+}
+
+/** "http://127.0.0.1:<port>/toast.html?x" → "toast"; "" for anything not a page of ours; pure. */
+export function pageNameOf(url: string, origin: string): string {
+  if (!url.startsWith(`${origin}/`)) return '';
+  const path = url.slice(origin.length).split(/[?#]/)[0];
+  const m = /^\/([A-Za-z0-9_-]+)\.html$/.exec(path);
+  return m ? m[1] : '';
 }
 
 /** Marks the title, keeping the page's own (setting document.title rewrites the title element). */

@@ -106,6 +106,11 @@ export class LinuxWindow implements AppWindow {
     }
   }
 
+  /** The address of the document the window shows now. */
+  get url(): string {
+    return this.mainFrameURL;
+  }
+
   /** The page's target is attached and held before its first script; the runtime resumes it. */
   bind(sessionId: string, targetId: string): void {
     this.sessionId = sessionId;

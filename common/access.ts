@@ -1,0 +1,50 @@
+// What each page may ask of the main process: the requests and notices it needs, by page
+// (the page's file name without ".html"). The runtime checks every message at the channel
+// against this table, so the token of one page reaches nothing its page does not use: a
+// refused request fails with "petición no permitida: <name>", a refused notice is dropped,
+// both are logged.
+//
+// A new page adds its own entry here, in one place, beside the contract entries it uses.
+// src/pages.test.ts fails for a page without an entry and for a page whose code (its bundle,
+// the shared units included) sends a name its entry lacks.
+//
+// Pure: data and one lookup.
+import type { NoticeName, RequestName } from './contract.js';
+
+export type BridgeName = RequestName | NoticeName;
+
+/** What every page may use besides its own list: the theme info, the painted mark. */
+export const EVERY_PAGE: readonly BridgeName[] = ['theme:get', 'page:painted'];
+
+export const PAGE_ACCESS: Readonly<Record<string, readonly BridgeName[]>> = {
+  // The hidden hosts only open windows.
+  host: [],
+  overlay: ['overlay:painted', 'overlay:selecting', 'overlay:cancel', 'overlay:done'],
+  toast: ['toast:hidden', 'toast:action', 'toast:drag', 'toast:layout', 'sound:file'],
+  countdown: [],
+  process: ['process:ready', 'process:result', 'process:iconsResult'],
+  home: [
+    'settings:get',
+    'settings:set',
+    'settings:resetFlows',
+    'sound:pick',
+    'sound:test',
+    'toast:test',
+    'flows:run',
+    'hotkeys:release',
+    'hotkeys:suspend',
+    'library:list',
+    'library:action',
+    'library:drag',
+    'library:openFolder',
+  ],
+  editor: ['settings:editorDefaults'],
+  pin: ['pin:png', 'pin:dragStart', 'pin:dragStop', 'pin:zoom', 'pin:opacity', 'pin:reset', 'pin:menu', 'pin:close'],
+  menu: ['menu:items', 'menu:chosen', 'menu:size'],
+};
+
+/** May a page of this name send a request or notice of this name? Unknown pages may send nothing. */
+export function pageMay(page: string, name: string): boolean {
+  if (!Object.hasOwn(PAGE_ACCESS, page)) return false;
+  return (EVERY_PAGE as readonly string[]).includes(name) || (PAGE_ACCESS[page] as readonly string[]).includes(name);
+}
