@@ -1,9 +1,61 @@
 // Child processes: always a time-out and an output limit for the ones that run to the end;
 // piped streams for the long-running ones.
-import { spawn as nodeSpawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { type ChildProcess, spawn as nodeSpawn } from 'node:child_process';
+import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { ChildHandle, ChildProcesses, RunOptions, RunResult } from '../types.js';
+
+// Every child we start ends with us, whichever way we end (a quit, a signal, a crash that
+// still reaches exit), and so do the processes it started: a watcher such as `gsettings
+// monitor` would otherwise live on, orphaned, after every quit. The tools that must outlive
+// us (the clipboard's servers, a relaunch) are started detached and are not counted here.
+const live = new Set<ChildProcess>();
+function own<T extends ChildProcess>(child: T): T {
+  live.add(child);
+  child.once('exit', () => live.delete(child));
+  child.once('error', () => live.delete(child));
+  return child;
+}
+
+/** The processes below these, children first; read from /proc. */
+export function descendants(roots: number[]): number[] {
+  const kids = new Map<number, number[]>();
+  let names: string[] = [];
+  try {
+    names = readdirSync('/proc');
+  } catch {}
+  for (const d of names) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const list = kids.get(ppid) ?? [];
+      list.push(Number(d));
+      kids.set(ppid, list);
+    } catch {}
+  }
+  const out: number[] = [];
+  const walk = (pid: number) => {
+    for (const k of kids.get(pid) ?? []) {
+      out.push(k);
+      walk(k);
+    }
+  };
+  for (const r of roots) walk(r);
+  return out;
+}
+
+/** Ends every child still running and what each one started. Synchronous: safe at exit. */
+export function endChildren(): void {
+  const pids = [...live].map((c) => c.pid).filter((p): p is number => !!p);
+  for (const pid of [...pids, ...descendants(pids)]) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {}
+  }
+  live.clear();
+}
+process.once('exit', endChildren);
 
 export function run(cmd: string, args: string[], opts: RunOptions): Promise<RunResult> {
   return new Promise((resolve) => {
@@ -13,11 +65,13 @@ export function run(cmd: string, args: string[], opts: RunOptions): Promise<RunR
     let timedOut = false;
     let overLimit = false;
     let settled = false;
-    const child = nodeSpawn(cmd, args, {
-      env: opts.env ? { ...process.env, ...opts.env } : process.env,
-      cwd: opts.cwd,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
+    const child = own(
+      nodeSpawn(cmd, args, {
+        env: opts.env ? { ...process.env, ...opts.env } : process.env,
+        cwd: opts.cwd,
+        stdio: ['pipe', 'pipe', 'pipe'],
+      }),
+    );
     const finish = (code: number | null, signal: string | null, error?: Error) => {
       if (settled) return;
       settled = true;
@@ -61,11 +115,13 @@ export function spawn(
   args: string[],
   opts: { env?: Record<string, string | undefined>; cwd?: string } = {},
 ): ChildHandle {
-  const child = nodeSpawn(cmd, args, {
-    env: opts.env ? { ...process.env, ...opts.env } : process.env,
-    cwd: opts.cwd,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  const child = own(
+    nodeSpawn(cmd, args, {
+      env: opts.env ? { ...process.env, ...opts.env } : process.env,
+      cwd: opts.cwd,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    }),
+  );
   child.stdin.on('error', () => {});
   return {
     get pid() {
@@ -201,7 +257,7 @@ export function spawnWithPipes(
 } {
   const stdio: ('ignore' | 'pipe')[] = ['ignore', 'ignore', opts.stderr ?? 'ignore'];
   for (let i = 0; i < opts.extraPipes; i++) stdio.push('pipe');
-  const child = nodeSpawn(cmd, args, { env: opts.env ? { ...opts.env } : process.env, stdio });
+  const child = own(nodeSpawn(cmd, args, { env: opts.env ? { ...opts.env } : process.env, stdio }));
   child.on('error', () => {});
   const pipes = child.stdio.slice(3) as unknown as (NodeJS.ReadableStream & NodeJS.WritableStream)[];
   for (const p of pipes) (p as unknown as { on(e: string, f: () => void): void }).on('error', () => {});
