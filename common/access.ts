@@ -43,12 +43,24 @@ export const PAGE_ACCESS: Readonly<Record<string, readonly BridgeName[]>> = {
   ],
   update: ['update:install', 'update:later'],
   editor: ['settings:editorDefaults'],
-  pin: ['pin:png', 'pin:dragStart', 'pin:dragStop', 'pin:zoom', 'pin:opacity', 'pin:reset', 'pin:menu', 'pin:close'],
+  pin: [
+    'pin:png',
+    'pin:dragStart',
+    'pin:dragStop',
+    'pin:zoom',
+    'pin:opacity',
+    'pin:reset',
+    'pin:menu',
+    'pin:close',
+  ],
   menu: ['menu:items', 'menu:chosen', 'menu:size'],
 };
 
 /** May a page of this name send a request or notice of this name? Unknown pages may send nothing. */
 export function pageMay(page: string, name: string): boolean {
   if (!Object.hasOwn(PAGE_ACCESS, page)) return false;
-  return (EVERY_PAGE as readonly string[]).includes(name) || (PAGE_ACCESS[page] as readonly string[]).includes(name);
+  return (
+    (EVERY_PAGE as readonly string[]).includes(name) ||
+    (PAGE_ACCESS[page] as readonly string[]).includes(name)
+  );
 }
