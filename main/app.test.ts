@@ -8,9 +8,10 @@ import { READY, start } from './app.js';
 import { setupCapture } from './capture.js';
 import type { AppContext } from './context.js';
 import { paths, setDataFolder } from './core.js';
+import { wireHooks } from './hooks.js';
 import { loadLibrary } from './library/index.js';
 import { indexQueueLength, resetIndexer } from './library/indexer.js';
-import { onQuitStep, provideFlowRunner, provideHomeOpener, setupLifecycle } from './lifecycle.js';
+import { onQuitStep, setupLifecycle, useLifecycleDeps } from './lifecycle.js';
 import { onSettingsChange, settings, setupSettings } from './settings.js';
 
 // The lifecycle's own part of the composition: the other areas are tested on their own.
@@ -19,6 +20,7 @@ const lifecycleOnly = {
   areas: (ctx: AppContext) => {
     setupSettings(ctx);
     setupLifecycle(ctx);
+    return {};
   },
   ready: READY.filter((s) => OWN.includes(s.name)),
 };
@@ -26,8 +28,8 @@ const lifecycleOnly = {
 const ran: string[] = [];
 /** The real flow runner is set up by start; these tests only watch what would run. */
 function watchRuns() {
-  provideFlowRunner((id) => void ran.push(id));
-  provideHomeOpener(() => void ran.push('<home>'));
+  useLifecycleDeps({ runCaptureFlow: (id) => void ran.push(id) });
+  wireHooks({ home: { open: () => void ran.push('<home>') } });
 }
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -171,7 +173,7 @@ describe('helper information at 3 s', () => {
     ['failed', () => Promise.reject(new Error('tiempo agotado: info')), 0, 'info tiempo agotado: info'],
   ])('%s: the newest entries are queued for reading only on an answer', async (_w, info, queued, logged) => {
     const { ctx, helper } = withHelper(info);
-    await infoStep.run(ctx);
+    await infoStep.run(ctx, {});
     expect(indexQueueLength()).toBe(queued);
     expect(helper.info).toEqual(queued ? { ocr: true, langs: ['spa'] } : null);
     if (logged) expect(readFileSync(paths.log, 'utf8')).toContain(`] ${logged}\n`);

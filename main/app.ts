@@ -1,4 +1,6 @@
-// The composition point: start, the areas' setups in order, and the ready sequence.
+// The composition point: start, the areas made and wired in order, and the ready sequence.
+// This file is the table of contents of the application: every area is made here from what it
+// needs, and the late-bound hooks of main/hooks.ts are filled here and nowhere else.
 import { pageMay } from '../common/access.js';
 import { cliFlow } from '../common/cli.js';
 import { packageKind } from '../common/package-kind.js';
@@ -6,15 +8,20 @@ import { autostartPath, setAutostart } from '../linux/autostart.js';
 import { createGnome } from '../linux/gnome.js';
 import type { Platform } from '../platform/types.js';
 import { captureHelper, loadHelperInfo, setupCapture } from './capture.js';
-import { setupClipboard } from './clipboard.js';
+import { copyPng, copyText, setupClipboard } from './clipboard.js';
 import { type AppContext, makeContext } from './context.js';
 import { log, makeDataFolders, mark, noteStart, VERSION } from './core.js';
-import { ensureToast, prepareOverlays, setupFlows } from './flows/index.js';
+import { createCountdown } from './countdown.js';
+import { captureRunning, prepareOverlays, runCaptureFlow, setupFlows } from './flows/index.js';
+import { wireHooks } from './hooks.js';
 import { applyStartup, checkSnip, setupHotkeys } from './hotkeys.js';
 import { setupI18n } from './i18n.js';
-import { queueNewest, setupLibrary, writeHistoryNow } from './library/index.js';
+import { queueNewest, setupLibrary, stats, writeHistoryNow } from './library/index.js';
 import { noteReady, quitApp, runFlow, scheduleIdle, setupLifecycle } from './lifecycle.js';
-import { toast } from './notices/toast.js';
+import { createSounds } from './notices/sound.js';
+import { createToasts, type Toasts } from './notices/toast.js';
+import { createOverlays, type Overlays } from './overlays.js';
+import { createProcessing, type Processing } from './processing.js';
 import {
   LANG,
   loadSettings,
@@ -38,23 +45,28 @@ import {
 } from './updates/index.js';
 import { createAuxWindows } from './windows.js';
 
-let tray: TrayArea | undefined;
+/** The areas other parts reach after composition (the ready sequence, diagnostics). */
+export interface App {
+  toasts: Toasts;
+  overlays: Overlays;
+  processing: Processing;
+  tray: TrayArea;
+}
 
-/** Each area's setup registers its requests, notices and reactions. This list is the table of contents. */
-function setupAreas(ctx: AppContext): void {
-  const ui = {
-    bridge: ctx.bridge,
-    aux: createAuxWindows(ctx.platform, { commonParams: () => themeParams() }),
-  };
+/** Each area is made from what it needs and registers its requests, notices and reactions. */
+function setupAreas(ctx: AppContext): App {
+  const { platform, bridge } = ctx;
+  const { app, proc } = platform;
+  const aux = createAuxWindows(platform, { commonParams: () => themeParams() });
+
   setupClipboard(ctx);
   setupSettings(ctx);
   setupI18n(ctx);
   setupTheme(ctx);
-  setupLifecycle(ctx);
-  setupLibrary(ctx);
-  setupCapture(ctx);
-  const { app, proc } = ctx.platform;
-  setupHotkeys(ctx, {
+  const capture = setupCapture(ctx);
+  setupLifecycle(ctx, { runCaptureFlow, trim: capture.trim });
+  setupLibrary(ctx, { text: capture.text });
+  const hotkeyState = setupHotkeys(ctx, {
     helper: () => {
       try {
         return captureHelper();
@@ -66,17 +78,44 @@ function setupAreas(ctx: AppContext): void {
     setAutostart: (on) =>
       setAutostart(on, { path: autostartPath(process.env, app.folder('home')), ...app.launcher }),
   });
-  setupFlows(ctx, ui);
+
+  // The capture path: notices and sounds (the notice page plays them), the processing window,
+  // the count-down and the selection overlays around the flow runner.
+  const toasts = createToasts({ platform, bridge, aux });
+  const sounds = createSounds({ platform, bridge, player: () => toasts.ensure() });
+  const processing = createProcessing({ bridge, aux });
+  const countdown = createCountdown({ bridge, aux });
+  const overlays = createOverlays({ bridge, aux, displays: platform.displays, captureRunning });
+  setupFlows(ctx, {
+    platform,
+    grabber: capture.grabber,
+    windows: async (skip) => {
+      const list = await capture.helper.call('windows', { skip: [skip] }, 1500);
+      return Array.isArray(list) ? list : [];
+    },
+    overlays,
+    toast: (t) => void toasts.show(t),
+    toastCapture: (e, title, extra) => void toasts.capture(e, title, extra),
+    toastTakeOut: () => toasts.takeOut(),
+    sound: (k) => void sounds.play(k),
+    copyPng,
+    copyText,
+    processImage: (job) => processing.process(job),
+    processingPending: () => processing.pending(),
+    countdown: (secs, area) => countdown.run(secs, area),
+    scheduleIdle: () => scheduleIdle(),
+  });
+
   const updates = createUpdates({
-    platform: ctx.platform,
-    bridge: ctx.bridge,
-    aux: ui.aux,
+    platform,
+    bridge,
+    aux,
     version: VERSION,
     lang: LANG,
     settings: () => settings,
     setSettings,
     saveSettings,
-    notify: (n) => void toast(n),
+    notify: (n) => void toasts.show(n),
     log,
     // An update that relaunches ends the process at once: what is in memory is written first.
     markQuitting: () => {
@@ -86,9 +125,23 @@ function setupAreas(ctx: AppContext): void {
     },
     quit: () => quitApp(ctx),
   });
-  setupUpdates(ctx.bridge, updates);
+  setupUpdates(bridge, updates);
+
   // The home window is not part of the application yet: the tray says so.
-  tray = setupTray(ctx, { openHome: null, checkUpdates: () => updates.manualCheck() });
+  const tray = setupTray(ctx, {
+    openHome: null,
+    checkUpdates: () => updates.manualCheck(),
+    toast: (req) => toasts.show(req),
+    menuIcons: (names, color, accent) => processing.menuIcons(names, color, accent),
+  });
+
+  // Areas built later plug in here: wireHooks({ editor: createEditor(…) }) and the like.
+  wireHooks({
+    tray: { update: () => tray.updateTray() },
+    state: { ...hotkeyState, ...capture.state, stats },
+  });
+
+  return { toasts, overlays, processing, tray };
 }
 
 /** One step of the ready sequence; "stop" ends the sequence there. */
@@ -98,25 +151,26 @@ export interface ReadyStep {
   /** Repeat at this interval, counted from the ready moment. */
   every?: number;
   name: string;
-  run: (ctx: AppContext) => unknown;
+  /** app: the composed areas (a part of them when a test composes only some). */
+  run: (ctx: AppContext, app: Partial<App>) => unknown;
 }
 
 /** What runs once the platform is ready, in order; steps at the same time run in list order. */
 export const READY: ReadyStep[] = [
   { at: 0, name: 'inicio', run: startLine },
-  { at: 0, name: 'bandeja', run: () => void tray?.updateTray() },
+  { at: 0, name: 'bandeja', run: (_ctx, app) => void app.tray?.updateTray() },
   { at: 0, name: 'atajos', run: () => void registerHotkeys() },
   { at: 0, name: 'tubería', run: (ctx) => void listenTriggers(ctx).catch((e) => log('fifo', e)) },
   { at: 0, name: 'bandeja y atajos', run: () => mark('bandeja y atajos') },
   { at: 0, name: 'salir', run: quitIfAsked },
   { at: 0, name: 'primer flujo', run: firstFlowOrHome },
   { at: 0, name: 'reposo', run: () => scheduleIdle(20_000) },
-  { at: 250, name: 'capas', run: prepareOverlays },
-  { at: 1200, name: 'aviso', run: () => ensureToast().catch((e) => log('aviso', e)) },
+  { at: 250, name: 'capas', run: (ctx, app) => app.overlays && prepareOverlays(ctx, app.overlays) },
+  { at: 1200, name: 'aviso', run: (_ctx, app) => app.toasts?.ensure().catch((e) => log('aviso', e)) },
   { at: 1200, name: 'arranque', run: () => applyStartup() },
   { at: 1200, name: 'tecla del sistema', run: () => void checkSnip() },
   // Without an answer from the helper the text cannot be read: queue nothing to read.
-  { at: 3000, name: 'iconos menú', run: () => void tray?.loadMenuIcons() },
+  { at: 3000, name: 'iconos menú', run: (_ctx, app) => void app.tray?.loadMenuIcons() },
   { at: 3000, name: 'info', run: () => loadHelperInfo().then((info) => info && queueNewest(300)) },
   { at: QUIET_FIRST_MS, every: QUIET_EVERY_MS, name: 'buscar actualización', run: () => quietUpdateCheck() },
 ];
@@ -170,12 +224,12 @@ function firstFlowOrHome(ctx: AppContext): void {
   }
 }
 
-export function runReady(ctx: AppContext, steps: ReadyStep[] = READY): void {
+export function runReady(ctx: AppContext, steps: ReadyStep[] = READY, app: Partial<App> = {}): void {
   for (const step of steps) {
     const go = () => {
       if (ctx.state.quitting) return 'stop';
       try {
-        return step.run(ctx);
+        return step.run(ctx, app);
       } catch (e) {
         log(step.name, e);
       }
@@ -199,7 +253,7 @@ function hookFailures(): void {
 
 /** What start composes; tests of the lifecycle alone pass a part of it. */
 export interface Composition {
-  areas: (ctx: AppContext) => void;
+  areas: (ctx: AppContext) => Partial<App> | undefined;
   ready: ReadyStep[];
 }
 
@@ -218,10 +272,10 @@ export function start(
   const s = loadSettings(platform, ctx.bridge);
   // The page engine decides on hardware acceleration when it starts, so this must come first.
   if (s.lowMemory || process.env.BRISOLTE_NOGPU) platform.app.disableHardwareAcceleration();
-  areas(ctx);
+  const app = areas(ctx) ?? {};
   platform.app.ready().then(
     () => {
-      runReady(ctx, ready);
+      runReady(ctx, ready, app);
       noteReady();
     },
     (e) => log('plataforma: no se pudo arrancar', e),

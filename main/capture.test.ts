@@ -10,15 +10,16 @@ import { wordsImage } from '../test/fixtures.js';
 import { sleep, waitFor } from '../test/harness.js';
 import { libraryKit } from '../test/library-kit.js';
 import { loadHelperInfo, setupCapture } from './capture.js';
-import { addImage, findEntry } from './library/index.js';
+import { addImage, findEntry, useLibraryDeps } from './library/index.js';
 
 it('a new capture gets its text read in the background through the capture helper', async () => {
   const kit = libraryKit();
   const { codec } = kit.ctx.platform;
-  setupCapture(
+  const capture = setupCapture(
     kit.ctx,
     createHelper({ proc: childProcesses, displays: () => [], decode: (b) => codec.decode(b) }),
   );
+  useLibraryDeps({ text: capture.text });
   const e = await addImage(wordsImage('Quarterly invoice'));
   const text = await waitFor('texto leído', () => findEntry(e.id)?.text, 15_000);
   expect(text).toMatch(/Quarterly/);
@@ -28,7 +29,7 @@ it('leaves entries unread, to be read later, while the helper reports no text re
   const kit = libraryKit();
   const { codec } = kit.ctx.platform;
   const nowhere = mkdtempSync(join(tmpdir(), 'brisolte-nopath-'));
-  setupCapture(
+  const capture = setupCapture(
     kit.ctx,
     createHelper({
       proc: childProcesses,
@@ -37,6 +38,7 @@ it('leaves entries unread, to be read later, while the helper reports no text re
       env: { PATH: nowhere },
     }),
   );
+  useLibraryDeps({ text: capture.text });
   expect((await loadHelperInfo())?.ocr).toBe(false);
   const e = await addImage(wordsImage('Quarterly invoice'));
   await sleep(2500);

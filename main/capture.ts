@@ -9,9 +9,10 @@ import type { AppContext } from './context.js';
 import { log } from './core.js';
 import { createGrabber, type Grabber } from './grab.js';
 import { createHelperClient, nativeFolder } from './helper.js';
-import { provideLibraryHook } from './library/index.js';
-import { onQuitStep, provideTrim, runFlow } from './lifecycle.js';
-import { provideStateField, registerHotkeys, settings } from './settings.js';
+import type { StateFields } from './hooks.js';
+import type { LibraryText } from './library/index.js';
+import { onQuitStep, runFlow } from './lifecycle.js';
+import { registerHotkeys, settings } from './settings.js';
 
 let helper: CaptureHelper | undefined;
 let grabber: Grabber | undefined;
@@ -53,19 +54,36 @@ export function makeHelper(ctx: AppContext): CaptureHelper {
   });
 }
 
+/** The capture area as the other areas get it. */
+export interface Capture {
+  helper: CaptureHelper;
+  grabber: Grabber;
+  /** The library's background reading of text goes through this helper too. */
+  text: LibraryText;
+  /** The helper's memory trim of other processes (the idle release). */
+  trim(pids: number[]): Promise<number>;
+  /** Its field of the settings state. */
+  state: StateFields;
+}
+
 /** Creates and starts the capture helper; call before waiting for the platform to be ready. */
-export function setupCapture(ctx: AppContext, h: CaptureHelper = makeHelper(ctx)): void {
+export function setupCapture(ctx: AppContext, h: CaptureHelper = makeHelper(ctx)): Capture {
   helper = h;
   const g = createGrabber({ platform: ctx.platform, helper: h });
   grabber = g;
-  // The library's background reading of text goes through this helper too.
-  provideLibraryHook('entryImage', (entry) => g.entryImage(entry));
-  provideLibraryHook('ocrImage', (image) => g.ocrImage(image));
-  provideLibraryHook('ocrAvailable', () => Boolean(h.p) && h.info?.ocr !== false);
   onQuitStep('helper', () => h.kill());
-  provideTrim(async (pids) => Number(await h.call('trim', { pids }, 10_000)) || 0);
-  provideStateField('ocr', () => h.info);
   h.start();
+  return {
+    helper: h,
+    grabber: g,
+    text: {
+      entryImage: (entry) => g.entryImage(entry),
+      ocrImage: (image) => g.ocrImage(image),
+      ocrAvailable: () => Boolean(h.p) && h.info?.ocr !== false,
+    },
+    trim: async (pids) => Number(await h.call('trim', { pids }, 10_000)) || 0,
+    state: { ocr: () => h.info },
+  };
 }
 
 /** Asks the helper what text recognition it offers and keeps the answer (start-up, 3 s). */

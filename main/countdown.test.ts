@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppWindow } from '../platform/types.js';
 import type { MainBridge } from './bridge.js';
-import { countdown, setupCountdown } from './countdown.js';
+import { createCountdown } from './countdown.js';
 import type { AuxWindows } from './windows.js';
 
 describe('count-down', () => {
@@ -29,7 +29,10 @@ describe('count-down', () => {
         } as unknown as AppWindow;
       },
     } as unknown as AuxWindows;
-    setupCountdown({ bridge: { sendTo: () => {} } as unknown as MainBridge, aux });
+    const { run: countdown } = createCountdown({
+      bridge: { sendTo: () => {} } as unknown as MainBridge,
+      aux,
+    });
     const area = { x: 0, y: 0, w: 400, h: 300 };
     const first = countdown(0, area);
     await new Promise((r) => setTimeout(r, 0));

@@ -16,11 +16,11 @@ import type { Gnome, GnomeFlow } from '../linux/gnome.js';
 import type { AppWindow } from '../platform/types.js';
 import type { AppContext } from './context.js';
 import { log, paths } from './core.js';
+import type { StateFields } from './hooks.js';
 import { runFlow } from './lifecycle.js';
 import {
   hotkeysSettled,
   onSettingsChange,
-  provideStateField,
   registerHotkeys,
   setSettings,
   settings,
@@ -291,7 +291,8 @@ export function applyStartup(): void {
   log('autostart', 'el inicio con la sesión aún no está disponible en Windows');
 }
 
-export function setupHotkeys(ctx: AppContext, d: HotkeyDeps): void {
+/** Registers the flows' hotkeys on every change of the flows; gives its fields of the settings state. */
+export function setupHotkeys(ctx: AppContext, d: HotkeyDeps): StateFields {
   ctxRef = ctx;
   deps = d;
   status = {};
@@ -300,16 +301,18 @@ export function setupHotkeys(ctx: AppContext, d: HotkeyDeps): void {
   snipKeys = [];
   onSettingsChange('hotkeys', () => registerFlowHotkeys());
   onSettingsChange('startup', () => applyStartup());
-  provideStateField('hotkeyStatus', hotkeyStatus);
-  provideStateField('gnome', () => usesGnome());
-  provideStateField('snipping', async () => (snipCache === undefined ? checkSnip() : snipCache));
-  provideStateField('snipKeys', async () => {
-    if (snipCache === undefined) await checkSnip();
-    return [...snipKeys];
-  });
   ctx.bridge.on('hotkeys:suspend', (ev, on) => void suspendHotkeys(on === true, ev.sender));
   ctx.bridge.handle('hotkeys:release', async () => {
     await releaseSnip();
     return settingsState();
   });
+  return {
+    hotkeyStatus,
+    gnome: () => usesGnome(),
+    snipping: async () => (snipCache === undefined ? checkSnip() : snipCache),
+    snipKeys: async () => {
+      if (snipCache === undefined) await checkSnip();
+      return [...snipKeys];
+    },
+  };
 }

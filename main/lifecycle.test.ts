@@ -5,14 +5,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { doublePlatform } from '../test/platform-double.js';
 import { type AppContext, makeContext } from './context.js';
 import { paths, setDataFolder, writeJSON } from './core.js';
+import { wireHooks } from './hooks.js';
 import {
   addIdleGuard,
   noteReady,
   onQuitStep,
   onSecondLaunch,
-  provideFlowRunner,
-  provideHomeOpener,
-  provideTrim,
   quitApp,
   relaunchApp,
   scheduleIdle,
@@ -21,8 +19,8 @@ import {
 import { loadSettings, settings } from './settings.js';
 
 const ran: string[] = [];
-provideFlowRunner((id) => void ran.push(id));
-provideHomeOpener(() => void ran.push('<home>'));
+const trim = { fn: async (_pids: number[]) => 0 };
+wireHooks({ home: { open: () => void ran.push('<home>') } });
 
 const dbl = doublePlatform();
 const ctx: AppContext = makeContext(dbl);
@@ -30,7 +28,7 @@ const ctx: AppContext = makeContext(dbl);
 beforeAll(() => {
   setDataFolder(mkdtempSync(join(tmpdir(), 'brisolte-life-')), { BRISOLTE_DATA: '' });
   loadSettings(dbl);
-  setupLifecycle(ctx);
+  setupLifecycle(ctx, { runCaptureFlow: (id) => void ran.push(id), trim: (pids) => trim.fn(pids) });
 });
 afterEach(() => vi.useRealTimers());
 beforeEach(() => {
@@ -66,10 +64,10 @@ describe('idle release', () => {
     let inUse = true;
     addIdleGuard(() => inUse);
     const trimmed: number[][] = [];
-    provideTrim(async (pids) => {
+    trim.fn = async (pids) => {
       trimmed.push(pids);
       return 0;
-    });
+    };
     const gc = vi.spyOn(dbl.app, 'collectGarbage');
     scheduleIdle();
     await vi.advanceTimersByTimeAsync(44_999);
@@ -135,7 +133,7 @@ describe('a second launch during start-up', () => {
     vi.resetModules();
     const lc = await import('./lifecycle.js');
     const seen: string[] = [];
-    lc.provideFlowRunner((id) => void seen.push(id));
+    lc.useLifecycleDeps({ runCaptureFlow: (id) => void seen.push(id) });
     lc.onSecondLaunch(ctx, ['--flow=pantalla']);
     await new Promise((r) => setTimeout(r, 10));
     expect(seen).toEqual([]);

@@ -3,27 +3,37 @@
 import { cliFlow } from '../common/cli.js';
 import type { AppContext } from './context.js';
 import { log, mark, withTimeout } from './core.js';
+import { hooks } from './hooks.js';
 import { writeSettingsNow } from './settings.js';
 
 // ------------------------------------------------------------------ running flows by name
 
 type FlowRunner = (id: string) => unknown;
-let flowRunner: FlowRunner | undefined;
-let homeOpener: (() => unknown) | undefined;
+type Trim = (pids: number[]) => Promise<number>;
 
-/** The flow runner takes every flow id; the home area opens the home window. */
-export function provideFlowRunner(fn: FlowRunner): void {
-  flowRunner = fn;
-}
-export function provideHomeOpener(fn: () => unknown): void {
-  homeOpener = fn;
+/** What the lifecycle is given by main/app.ts. */
+export interface LifecycleDeps {
+  /** Runs a capture flow by id (the flows area). */
+  runCaptureFlow: FlowRunner;
+  /** The capture helper's memory trim of other processes. */
+  trim: Trim;
 }
 
-/** Runs a flow by id; "home" opens (or raises) the home window. */
+const deps: LifecycleDeps = { runCaptureFlow: () => {}, trim: async () => 0 };
+
+/** Sets what the lifecycle is given (setupLifecycle; tests). */
+export function useLifecycleDeps(d: Partial<LifecycleDeps>): void {
+  Object.assign(deps, d);
+}
+
+/**
+ * Runs any flow by id, from a hotkey, the tray, the command line or a second launch: "home"
+ * opens (or raises) the home window, every other id is a capture flow.
+ */
 export function runFlow(id: string): void {
   log('ejecutar', id);
   try {
-    const r = id === 'home' && homeOpener ? homeOpener() : flowRunner?.(id);
+    const r = id === 'home' ? hooks.home.open() : deps.runCaptureFlow(id);
     if (r instanceof Promise) r.catch((e) => log('flujo', id, e));
   } catch (e) {
     log('flujo', id, e);
@@ -98,13 +108,6 @@ export function addIdleGuard(fn: () => boolean): void {
   idleGuards.push(fn);
 }
 
-type Trim = (pids: number[]) => Promise<number>;
-let trim: Trim = async () => 0;
-/** The capture helper's memory trim of other processes. */
-export function provideTrim(fn: Trim): void {
-  trim = fn;
-}
-
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** (Re)arms the idle release. */
@@ -133,7 +136,7 @@ async function idleRelease(): Promise<void> {
   } catch {}
   try {
     const pids = (await app.processMetrics()).map((m) => m.pid);
-    const n = await withTimeout(trim(pids), 10_000, 'trim');
+    const n = await withTimeout(deps.trim(pids), 10_000, 'trim');
     mark(`reposo: memoria devuelta en ${n} procesos`);
   } catch {
     // Giving memory back is a courtesy; nothing depends on it.
@@ -142,8 +145,9 @@ async function idleRelease(): Promise<void> {
 
 let signalsHooked = false;
 
-export function setupLifecycle(ctx: AppContext): void {
+export function setupLifecycle(ctx: AppContext, d: Partial<LifecycleDeps> = {}): void {
   ctxRef = ctx;
+  useLifecycleDeps(d);
   const { app, shortcuts } = ctx.platform;
   onQuitStep('shortcuts', () => shortcuts.unregisterAll());
   onQuitStep('settings', () => writeSettingsNow());

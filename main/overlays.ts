@@ -1,16 +1,15 @@
 // The selection overlays: one hidden window per display, made ahead of use through the
 // overlay host so they share a page process of their own, and rebuilt when displays change.
-import type { OverlayStart } from '../common/overlay.js';
 import type { AppWindow, Display, DisplayService } from '../platform/types.js';
 import type { MainBridge } from './bridge.js';
 import { log } from './core.js';
+import type { OverlayWindows } from './flows/hooks.js';
 import type { AuxWindows } from './windows.js';
 
-let ui: { bridge: MainBridge; aux: AuxWindows; displays: DisplayService } | null = null;
-const byDisplay = new Map<number, AppWindow>();
-let ensuring: Promise<void> | null = null;
-let rebuildTimer: ReturnType<typeof setTimeout> | undefined;
-let captureRunning: () => boolean = () => false;
+export interface Overlays extends OverlayWindows {
+  /** 800 ms after the last display change (later while a capture runs): all overlays anew. */
+  rebuild(): void;
+}
 
 function overlayOptions(d: Display) {
   return {
@@ -29,66 +28,69 @@ function overlayOptions(d: Display) {
   };
 }
 
-/** Every display gets its overlay window and none is left for a display that is gone. */
-export function ensureOverlays(): Promise<void> {
-  if (ensuring) return ensuring;
-  if (!ui) return Promise.resolve();
-  const { aux, displays } = ui;
-  ensuring = (async () => {
-    const current = displays.all();
-    const ids = new Set(current.map((d) => d.id));
-    for (const [id, w] of byDisplay) {
-      if (!ids.has(id) || w.isDestroyed()) {
-        byDisplay.delete(id);
-        if (!w.isDestroyed()) w.destroy();
+export function createOverlays(u: {
+  bridge: MainBridge;
+  aux: AuxWindows;
+  displays: DisplayService;
+  /** True while a capture runs: a rebuild waits for its end. */
+  captureRunning: () => boolean;
+}): Overlays {
+  const { bridge, aux, displays } = u;
+  const byDisplay = new Map<number, AppWindow>();
+  let ensuring: Promise<void> | null = null;
+  let rebuildTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Every display gets its overlay window and none is left for a display that is gone. */
+  function ensure(): Promise<void> {
+    if (ensuring) return ensuring;
+    ensuring = (async () => {
+      const current = displays.all();
+      const ids = new Set(current.map((d) => d.id));
+      for (const [id, w] of byDisplay) {
+        if (!ids.has(id) || w.isDestroyed()) {
+          byDisplay.delete(id);
+          if (!w.isDestroyed()) w.destroy();
+        }
       }
-    }
-    // One after another: each window is a page load in the overlay process.
-    for (const d of current) {
-      if (byDisplay.has(d.id)) continue;
-      const w = await aux.auxWindow('overlay', overlayOptions(d), {}, 'capa');
-      byDisplay.set(d.id, w);
-      w.on('closed', () => {
-        if (byDisplay.get(d.id) === w) byDisplay.delete(d.id);
-      });
-    }
-  })().finally(() => {
-    ensuring = null;
-  });
-  return ensuring;
-}
+      // One after another: each window is a page load in the overlay process.
+      for (const d of current) {
+        if (byDisplay.has(d.id)) continue;
+        const w = await aux.auxWindow('overlay', overlayOptions(d), {}, 'capa');
+        byDisplay.set(d.id, w);
+        w.on('closed', () => {
+          if (byDisplay.get(d.id) === w) byDisplay.delete(d.id);
+        });
+      }
+    })().finally(() => {
+      ensuring = null;
+    });
+    return ensuring;
+  }
 
-/** 800 ms after the last display change (later while a capture runs): all overlays anew. */
-export function rebuildOverlays(): void {
-  clearTimeout(rebuildTimer);
-  rebuildTimer = setTimeout(() => {
-    if (captureRunning()) {
-      rebuildOverlays();
-      return;
-    }
-    for (const w of byDisplay.values()) if (!w.isDestroyed()) w.destroy();
-    byDisplay.clear();
-    ensureOverlays().catch((e) => log('capas', e));
-  }, 800);
-}
+  function rebuild(): void {
+    clearTimeout(rebuildTimer);
+    rebuildTimer = setTimeout(() => {
+      if (u.captureRunning()) {
+        rebuild();
+        return;
+      }
+      for (const w of byDisplay.values()) if (!w.isDestroyed()) w.destroy();
+      byDisplay.clear();
+      ensure().catch((e) => log('capas', e));
+    }, 800);
+  }
 
-export const overlayWindows = {
-  ensure: ensureOverlays,
-  get: (id: number) => {
-    const w = byDisplay.get(id);
-    return w && !w.isDestroyed() ? w : undefined;
-  },
-  all: () => [...byDisplay.values()].filter((w) => !w.isDestroyed()),
-  start: (win: AppWindow, rec: OverlayStart) => ui?.bridge.sendTo(win, 'overlay:start', rec),
-  clear: (win: AppWindow) => ui?.bridge.sendTo(win, 'overlay:clear'),
-  reset: (win: AppWindow) => ui?.bridge.sendTo(win, 'overlay:reset'),
-  setOpacity: (win: AppWindow, o: number) => win.setOpacity(o),
-};
-
-export function setupOverlays(
-  u: { bridge: MainBridge; aux: AuxWindows; displays: DisplayService },
-  busy: () => boolean,
-): void {
-  ui = u;
-  captureRunning = busy;
+  return {
+    ensure,
+    rebuild,
+    get: (id) => {
+      const w = byDisplay.get(id);
+      return w && !w.isDestroyed() ? w : undefined;
+    },
+    all: () => [...byDisplay.values()].filter((w) => !w.isDestroyed()),
+    start: (win, rec) => bridge.sendTo(win, 'overlay:start', rec),
+    clear: (win) => bridge.sendTo(win, 'overlay:clear'),
+    reset: (win) => bridge.sendTo(win, 'overlay:reset'),
+    setOpacity: (win, o) => win.setOpacity(o),
+  };
 }

@@ -8,11 +8,11 @@ import { CATEGORIES, LEVELS } from '../src/redact/index.js';
 import { doublePlatform } from '../test/platform-double.js';
 import { makeContext } from './context.js';
 import { paths, setDataFolder } from './core.js';
+import { wireHooks } from './hooks.js';
 import {
   LANG,
   loadSettings,
   onSettingsChange,
-  provideStateField,
   type Reaction,
   registerHotkeys,
   saveSettings,
@@ -172,7 +172,7 @@ describe('requests of the pages', () => {
     };
     const off = onSettingsChange('hotkeys', () => new Promise<void>((r) => pending.push(r)));
     const status: Record<string, 'ok'> = {};
-    provideStateField('hotkeyStatus', () => status);
+    wireHooks({ state: { hotkeyStatus: () => status } });
     try {
       let answered = false;
       const set = dbl.invoke('settings:set', { flows: DEFAULT_FLOWS().slice(0, 1) }).then((s) => {
@@ -201,9 +201,13 @@ describe('requests of the pages', () => {
 
   it('the settings state has every field, filled by the areas that supply them', async () => {
     fresh({ languages: ['de-DE'] });
-    provideStateField('stats', async () => ({ count: 2, images: 1, videos: 1, bytes: 99 }));
-    provideStateField('ocr', () => {
-      throw new Error('no helper');
+    wireHooks({
+      state: {
+        stats: async () => ({ count: 2, images: 1, videos: 1, bytes: 99 }),
+        ocr: () => {
+          throw new Error('no helper');
+        },
+      },
     });
     const st = await settingsState();
     expect(Object.keys(st).sort()).toEqual(

@@ -9,6 +9,7 @@ import { CATEGORIES, LEVELS } from '../src/redact/index.js';
 import { createMainBridge, type MainBridge } from './bridge.js';
 import type { AppContext } from './context.js';
 import { isRecord, log, paths, readJSON, VERSION, writeJSON } from './core.js';
+import { hooks } from './hooks.js';
 import { applyPatch, type Lang, resolveLang, settingsFromFile } from './settings-model.js';
 import { checkPatch } from './settings-patch.js';
 
@@ -170,17 +171,6 @@ export function LANG(): Lang {
   });
 }
 
-type StateField = keyof SettingsState;
-const stateFields = new Map<StateField, () => unknown>();
-
-/** An area supplies its field of the settings state (hotkey status, stats, OCR info …). */
-export function provideStateField<K extends StateField>(
-  name: K,
-  fn: () => SettingsState[K] | Promise<SettingsState[K]>,
-): void {
-  stateFields.set(name, fn);
-}
-
 export async function settingsState(): Promise<SettingsState> {
   const state: SettingsState = {
     lang: LANG(),
@@ -197,10 +187,11 @@ export async function settingsState(): Promise<SettingsState> {
     categories: CATEGORIES.map((c) => ({ ...c })),
     levels: Object.fromEntries(Object.entries(LEVELS).map(([k, v]) => [k, [...v]])),
   };
+  // Each area supplies its own fields (hotkey status, stats, OCR info …), through main/hooks.ts.
   await Promise.all(
-    [...stateFields].map(async ([name, fn]) => {
+    (Object.keys(hooks.state) as (keyof SettingsState)[]).map(async (name) => {
       try {
-        (state as unknown as Record<string, unknown>)[name] = await fn();
+        Object.assign(state, { [name]: await hooks.state[name]?.() });
       } catch (e) {
         log(`ajustes: estado ${name}`, e);
       }

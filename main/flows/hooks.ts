@@ -1,12 +1,13 @@
-// What the flow runner needs from the areas around it. Each area fills its part from its own
-// setup; the runner never reaches for a window or a tool itself.
+// What the flow runner needs from the areas around it, handed over by main/app.ts; the runner
+// never reaches for a window or a tool itself.
 import type { LibraryEntry } from '../../common/library.js';
 import type { OverlayStart } from '../../common/overlay.js';
 import type { ProcessJob, ProcessOk } from '../../common/process.js';
 import type { SoundKind } from '../../common/sound.js';
 import type { ToastRequest } from '../../common/toast.js';
-import type { AppWindow, Display, Platform, Rect } from '../../platform/types.js';
+import type { AppWindow, Platform, Rect } from '../../platform/types.js';
 import type { Grabber } from '../grab.js';
+import { hooks, type RecordingHooks } from '../hooks.js';
 
 export interface OverlayWindows {
   /** Makes sure every display has its overlay window (shared while under way). */
@@ -43,20 +44,18 @@ export interface FlowHooks {
   openEditor(id: string): void;
   addToEditor(id: string): void;
   pin(png: Uint8Array, at: Rect | null): void;
-  recording: {
-    exists(): boolean;
-    stop(): void;
-    /** Records a rectangle (points relative to the display) or the whole display. */
-    start(display: Display, rect: Rect | null): void;
-  };
+  recording: RecordingHooks;
   scheduleIdle(): void;
 }
 
-const notYet = (what: string) => () => {
-  throw new Error(`${what}: aún no disponible`);
+/** What main/app.ts hands the flows area; the rest are the late-bound hooks of main/hooks.ts. */
+export type FlowDeps = Omit<FlowHooks, 'openHome' | 'openEditor' | 'addToEditor' | 'pin' | 'recording'>;
+
+const notSetUp = (what: string) => () => {
+  throw new Error(`${what}: sin preparar`);
 };
 
-/** Filled by the areas' setups; tests replace what they need. */
+/** What the runner uses: setupFlows fills it from its deps; tests replace what they need. */
 export const flowHooks: FlowHooks = {
   platform: null as unknown as FlowHooks['platform'],
   grabber: null as unknown as Grabber,
@@ -76,19 +75,19 @@ export const flowHooks: FlowHooks = {
   sound: () => {},
   copyPng: () => {},
   copyText: () => {},
-  processImage: notYet('procesado'),
+  processImage: notSetUp('procesado'),
   countdown: async () => {},
-  openHome: () => {},
-  openEditor: notYet('editor'),
-  addToEditor: () => {},
-  pin: notYet('fijar'),
-  recording: { exists: () => false, stop: () => {}, start: notYet('grabación') },
+  openHome: () => void hooks.home.open(),
+  openEditor: (id) => void hooks.editor.open(id, false),
+  addToEditor: (id) => void hooks.editor.add(id),
+  pin: (png, at) => void hooks.pins.open(png, at),
+  recording: {
+    exists: () => hooks.recording.exists(),
+    stop: () => hooks.recording.stop(),
+    start: (display, rect) => hooks.recording.start(display, rect),
+  },
   scheduleIdle: () => {},
 };
-
-export function provideFlowHook<K extends keyof FlowHooks>(name: K, value: FlowHooks[K]): void {
-  flowHooks[name] = value;
-}
 
 /** A failure's message for a notice. */
 export function errorText(e: unknown): string {

@@ -14,7 +14,7 @@ import { type GrabResult, toImage } from '../grab.js';
 import { docPath, entries, originalPath } from '../library/index.js';
 import { setSettings, settings } from '../settings.js';
 import { flowHooks } from './hooks.js';
-import { overlayCancel, overlayDone, overlayPainted, run, runFlow } from './runner.js';
+import { overlayCancel, overlayDone, overlayPainted, run, runCaptureFlow as runFlow } from './runner.js';
 
 const D1: Display = {
   id: 1,

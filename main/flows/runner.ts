@@ -43,7 +43,8 @@ function cursorDisplay(): Display {
   return d.nearestPoint(d.pointer());
 }
 
-export async function runFlow(id: string): Promise<void> {
+/** Runs a capture flow by id (and "home", which opens the home window). */
+export async function runCaptureFlow(id: string): Promise<void> {
   if (id === 'home') {
     H.openHome();
     return;

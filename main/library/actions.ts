@@ -5,9 +5,10 @@ import { type EntryAction, isEntryAction, type LibraryEntry } from '../../common
 import type { AppWindow } from '../../platform/types.js';
 import { copyPng, copyText } from '../clipboard.js';
 import { log } from '../core.js';
+import { hooks } from '../hooks.js';
 import { settings } from '../settings.js';
 import { docPath, originalPath, thumbPath } from './files.js';
-import { hooks } from './hooks.js';
+import { deps } from './hooks.js';
 import { notifyHome } from './notify.js';
 import { codec, shell } from './platform.js';
 import { findEntry, removeEntry, saveHistory } from './store.js';
@@ -58,7 +59,7 @@ async function perform(action: EntryAction, e: LibraryEntry): Promise<void> {
   const image = e.kind === 'image';
   switch (action) {
     case 'edit':
-      if (image) await hooks.openEditor(e.id, false);
+      if (image) await hooks.editor.open(e.id, false);
       else await openFile(e.file);
       return;
     case 'open':
@@ -75,7 +76,7 @@ async function perform(action: EntryAction, e: LibraryEntry): Promise<void> {
         log('fijar: no se pudo leer', e.file, (err as Error)?.message ?? err);
         return;
       }
-      await hooks.openPin(png);
+      await hooks.pins.open(png, null);
       return;
     }
     case 'copy':
@@ -86,7 +87,7 @@ async function perform(action: EntryAction, e: LibraryEntry): Promise<void> {
       copyText(e.file);
       return;
     case 'redact':
-      if (image) await hooks.openEditor(e.id, true);
+      if (image) await hooks.editor.open(e.id, true);
       return;
     case 'fav':
       e.fav = !e.fav;
@@ -125,7 +126,7 @@ export async function dragOut(sender: AppWindow, id: unknown): Promise<void> {
     const h = Math.max(1, Math.round((size.height * DRAG_ICON_WIDTH) / size.width));
     icon = await codec().encodePng(await codec().resize(thumb, DRAG_ICON_WIDTH, h), { fast: true });
   } catch {
-    icon = hooks.appIcon();
+    icon = deps.appIcon();
   }
   try {
     shell().startDrag(sender, e.file, icon);

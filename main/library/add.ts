@@ -3,9 +3,9 @@ import type { LibraryEntry } from '../../common/library.js';
 import { newId } from '../../common/library.js';
 import type { RawImage } from '../../platform/types.js';
 import { log } from '../core.js';
+import { hooks } from '../hooks.js';
 import { settings } from '../settings.js';
 import { encode, newFile, releaseFile, writeThumb, writeWhole } from './files.js';
-import { hooks } from './hooks.js';
 import { queueIndex } from './indexer.js';
 import { notifyHome } from './notify.js';
 import { addToFront, saveHistory } from './store.js';
@@ -57,7 +57,7 @@ export async function addImage(
   }
   if (!quiet) {
     try {
-      const r = hooks.addToEditor(id);
+      const r = hooks.editor.add(id);
       if (r instanceof Promise) r.catch((e) => log('editor: pestaña nueva', e));
     } catch (e) {
       log('editor: pestaña nueva', e);

@@ -3,17 +3,17 @@
 import type { AppContext } from '../context.js';
 import { log } from '../core.js';
 import { onQuitStep } from '../lifecycle.js';
-import { provideStateField } from '../settings.js';
 import { dragOut, entryAction, openFolder } from './actions.js';
+import { type LibraryDeps, useLibraryDeps } from './hooks.js';
 import { resetIndexer, stopIndexer } from './indexer.js';
 import { lib } from './platform.js';
-import { listLibrary, servedFile, stats } from './public.js';
+import { listLibrary, servedFile } from './public.js';
 import { loadHistory, writeHistoryNow } from './store.js';
 
 export { deleteEntry, dragOut, entryAction, openFolder } from './actions.js';
 export { addEntry, addImage } from './add.js';
 export { docPath, encode, newFile, originalPath, releaseFile, thumbPath, writeThumb } from './files.js';
-export { addIndexGuard, type LibraryHooks, provideLibraryHook } from './hooks.js';
+export { addIndexGuard, type LibraryDeps, type LibraryText, useLibraryDeps } from './hooks.js';
 export { queueIndex, queueNewest, runIndexer } from './indexer.js';
 export { notifyHome } from './notify.js';
 export { entryDragData, existingEntries, listLibrary, publicEntry, servedFile, stats } from './public.js';
@@ -25,7 +25,9 @@ export function loadLibrary(): void {
   resetIndexer();
 }
 
-export function setupLibrary(ctx: AppContext): void {
+/** The library's requests and its quit step; text is read with what deps.text offers. */
+export function setupLibrary(ctx: AppContext, d: Partial<LibraryDeps> = {}): void {
+  useLibraryDeps(d);
   const { codec, shell, windows } = ctx.platform;
   const { bridge } = ctx;
   lib.bridge = bridge;
@@ -37,7 +39,6 @@ export function setupLibrary(ctx: AppContext): void {
   bridge.on('library:action', (_ev, action, id) => void entryAction(action, id));
   bridge.on('library:drag', (ev, id) => void dragOut(ev.sender, id));
   bridge.on('library:openFolder', (_ev, which) => void openFolder(which));
-  provideStateField('stats', stats);
   onQuitStep('history', () => {
     stopIndexer();
     try {

@@ -6,17 +6,19 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { LibraryEntry } from '../../common/library.js';
 import { run } from '../../platform/linux/proc.js';
+import type { RawImage } from '../../platform/types.js';
 import { wordsImage } from '../../test/fixtures.js';
 import { fakeWindow, type LibraryKit, libraryKit } from '../../test/library-kit.js';
 import { paths } from '../core.js';
+import { wireHooks } from '../hooks.js';
 import {
   addEntry,
   addImage,
   addIndexGuard,
   findEntry,
   originalPath,
-  provideLibraryHook,
   queueIndex,
+  useLibraryDeps,
 } from './index.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -40,18 +42,19 @@ let ocrDir = '';
 beforeAll(() => {
   kit = libraryKit();
   ocrDir = mkdtempSync(join(tmpdir(), 'brisolte-ocr-'));
-  provideLibraryHook('homeWindow', () => home);
+  wireHooks({ home: { window: () => home } });
 });
 
 function provideOcr(): void {
   const { codec } = kit.ctx.platform;
-  provideLibraryHook('entryImage', async (e: LibraryEntry) => {
+  const entryImage = async (e: LibraryEntry) => {
     reads.push(e.id);
     if (e.id === failFor) throw new Error('no se pudo leer');
     const src = existsSync(originalPath(e.id)) ? originalPath(e.id) : e.file;
     return codec.decode(new Uint8Array(readFileSync(src)));
-  });
-  provideLibraryHook('ocrImage', async (img) => {
+  };
+
+  const ocrImage = async (img: RawImage) => {
     const f = join(ocrDir, `${Math.random().toString(36).slice(2)}.png`);
     writeFileSync(f, await codec.encodePng(img, { fast: true }));
     const r = await run('tesseract', [f, 'stdout', '-l', 'eng', '--psm', '3'], {
@@ -60,7 +63,8 @@ function provideOcr(): void {
     });
     if (r.code !== 0) throw new Error(r.stderr.toString());
     return { text: r.stdout.toString().trim() };
-  });
+  };
+  useLibraryDeps({ text: { entryImage, ocrImage, ocrAvailable: () => true } });
 }
 
 describe('text indexer', () => {

@@ -2,7 +2,7 @@
 // image at a time, giving way to captures and recordings; never announced to the home window.
 import type { LibraryEntry } from '../../common/library.js';
 import { log } from '../core.js';
-import { hooks, indexerBusy } from './hooks.js';
+import { deps, indexerBusy } from './hooks.js';
 import { entries, findEntry, saveHistory } from './store.js';
 
 export const INDEX_START_MS = 1500;
@@ -45,7 +45,7 @@ export function stopIndexer(): void {
 
 function ocrReady(): boolean {
   try {
-    return hooks.ocrAvailable();
+    return deps.text?.ocrAvailable() ?? false;
   } catch {
     return true;
   }
@@ -53,9 +53,11 @@ function ocrReady(): boolean {
 
 async function readText(entry: LibraryEntry): Promise<string> {
   try {
-    const image = await hooks.entryImage!(entry);
+    const text = deps.text;
+    if (!text) return '';
+    const image = await text.entryImage(entry);
     if (!image?.width || !image.height) return '';
-    const r = await hooks.ocrImage!(image);
+    const r = await text.ocrImage(image);
     return typeof r?.text === 'string' ? r.text : '';
   } catch (e) {
     log('index', (e as Error)?.message ?? e);
@@ -66,7 +68,7 @@ async function readText(entry: LibraryEntry): Promise<string> {
 export async function runIndexer(): Promise<void> {
   if (running || stopped) return;
   // Without text recognition nothing is read, and nothing is marked as read.
-  if (!hooks.entryImage || !hooks.ocrImage) return;
+  if (!deps.text) return;
   running = true;
   try {
     while (queue.length && !stopped) {

@@ -5,6 +5,7 @@ import type { LibraryEntry, PublicEntry } from '../../common/library.js';
 import type { RawImage } from '../../platform/types.js';
 import { fakeWindow, type LibraryKit, libraryKit } from '../../test/library-kit.js';
 import { paths } from '../core.js';
+import { wireHooks } from '../hooks.js';
 import { setupLifecycle } from '../lifecycle.js';
 import { setSettings, settings } from '../settings.js';
 import {
@@ -16,11 +17,11 @@ import {
   loadLibrary,
   newFile,
   notifyHome,
-  provideLibraryHook,
   saveHistory,
   setupLibrary,
   stats,
   thumbPath,
+  useLibraryDeps,
   writeHistoryNow,
 } from './index.js';
 
@@ -65,11 +66,15 @@ const calls: { editor: Array<[string, boolean]>; pins: Uint8Array[]; tabs: strin
 
 beforeAll(() => {
   kit = libraryKit();
-  provideLibraryHook('homeWindow', () => home);
-  provideLibraryHook('openEditor', (id, redact) => void calls.editor.push([id, redact]));
-  provideLibraryHook('openPin', (png) => void calls.pins.push(png));
-  provideLibraryHook('addToEditor', (id) => void calls.tabs.push(id));
-  provideLibraryHook('updateTray', () => void calls.tray++);
+  wireHooks({
+    home: { window: () => home },
+    editor: {
+      open: (id, redact) => void calls.editor.push([id, redact]),
+      add: (id) => void calls.tabs.push(id),
+    },
+    pins: { open: (png) => void calls.pins.push(png) },
+    tray: { update: () => void calls.tray++ },
+  });
 });
 
 afterEach(() => {
@@ -350,7 +355,7 @@ describe('drag and folders', () => {
     expect(Buffer.from(kit.shellCalls.drags.at(-1)!.icon!).equals(appIcon)).toBe(true);
 
     const icon = new Uint8Array([1, 2, 3]);
-    provideLibraryHook('appIcon', () => icon);
+    useLibraryDeps({ appIcon: () => icon });
     kit.notice('library:drag', w, e.id);
     await sleep(50);
     expect(kit.shellCalls.drags.at(-1)!.icon).toBe(icon);

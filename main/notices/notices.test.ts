@@ -3,15 +3,18 @@
 import { mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LibraryEntry } from '../../common/library.js';
+import type { SoundKind } from '../../common/sound.js';
+import type { ToastRequest } from '../../common/toast.js';
 import type { AppWindow, BridgeEvent } from '../../platform/types.js';
 import { type LibraryKit, libraryKit } from '../../test/library-kit.js';
 import type { MainBridge } from '../bridge.js';
 import { paths } from '../core.js';
-import { processImage, setupProcessing } from '../processing.js';
+import { createProcessing, type Processing } from '../processing.js';
 import { setSettings, settings } from '../settings.js';
 import type { AuxWindows } from '../windows.js';
-import { pickSound, setupSound, sound, soundFile } from './sound.js';
-import { setupToast, toast, toastCapture } from './toast.js';
+import { createSounds, type Sounds, soundFile } from './sound.js';
+import { createToasts, type Toasts } from './toast.js';
 
 type Sent = [win: AppWindow, name: string, data: unknown];
 let kit: LibraryKit;
@@ -81,10 +84,19 @@ const platform = {
 
 beforeAll(() => {
   kit = libraryKit();
-  setupToast({ platform: platform as never, bridge, aux });
-  setupSound({ platform: platform as never, bridge });
-  setupProcessing({ bridge, aux });
+  toasts = createToasts({ platform: platform as never, bridge, aux });
+  sounds = createSounds({ platform: platform as never, bridge, player: () => toasts.ensure() });
+  processing = createProcessing({ bridge, aux });
 });
+
+let toasts: Toasts;
+let sounds: Sounds;
+let processing: Processing;
+const toast = (r: ToastRequest) => toasts.show(r);
+const toastCapture = (e: LibraryEntry, title: string, extra?: string) => toasts.capture(e, title, extra);
+const sound = (kind: SoundKind, style?: string) => sounds.play(kind, style);
+const pickSound = () => sounds.pick();
+const processImage = (job: Parameters<Processing['process']>[0]) => processing.process(job);
 
 beforeEach(() => {
   sent = [];
@@ -224,15 +236,13 @@ describe('sounds', () => {
     writeFileSync(big, Buffer.alloc(5_000_001));
     picked = [big];
     setSettings({ sound: 'pirata' });
-    await expect(pickSound(platform as never)).rejects.toThrow(
-      'El archivo es demasiado grande (máximo 5 MB)',
-    );
+    await expect(pickSound()).rejects.toThrow('El archivo es demasiado grande (máximo 5 MB)');
     expect(settings.sound).toBe('pirata');
 
     const mine = join(kit.dir, 'Grito.WAV');
     writeFileSync(mine, 'RIFF one');
     picked = [mine];
-    await pickSound(platform as never);
+    await pickSound();
     const copy = join(paths.sounds, 'propio.wav');
     expect(settings).toMatchObject({
       sound: 'propio',
@@ -243,7 +253,7 @@ describe('sounds', () => {
     expect(readFileSync(copy, 'utf8')).toBe('RIFF one');
     // Picking the copy itself again must not lose it.
     picked = [copy];
-    await pickSound(platform as never);
+    await pickSound();
     expect(readFileSync(copy, 'utf8')).toBe('RIFF one');
     sent = [];
     await sound('shot');

@@ -10,37 +10,22 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
+import type { SettingsState } from '../../common/settings.js';
 import { CLIP_NAMES, type SoundKind } from '../../common/sound.js';
-import type { Platform } from '../../platform/types.js';
+import type { AppWindow, Platform } from '../../platform/types.js';
 import type { MainBridge } from '../bridge.js';
 import { log, paths } from '../core.js';
 import { T } from '../i18n.js';
 import { setSettings, settings, settingsState } from '../settings.js';
 import { resPath } from './app-icon.js';
-import { ensureToast } from './toast.js';
 
 export const MAX_OWN_SOUND = 5_000_000;
 
-let bridge: MainBridge | null = null;
-
-/** Plays a kind in a style (the setting's when none); nothing for "off". */
-export async function sound(kind: SoundKind, style: string = settings.sound): Promise<void> {
-  if (!style || style === 'off' || !bridge) return;
-  let stamp = '';
-  if (style === 'propio') {
-    try {
-      stamp = String(Math.round(statSync(settings.soundFile).mtimeMs));
-    } catch {
-      return;
-    }
-  }
-  try {
-    const w = await ensureToast();
-    const vol = typeof settings.volume === 'number' ? settings.volume / 100 : 0.7;
-    bridge.sendTo(w, 'sound:play', { kind, style, stamp, vol });
-  } catch (e) {
-    log('sonido', e);
-  }
+export interface Sounds {
+  /** Plays a kind in a style (the setting's when none); nothing for "off". */
+  play(kind: SoundKind, style?: string): Promise<void>;
+  /** Lets the user choose an own sound: copied into the data folder as propio.<ext>. */
+  pick(parent?: Parameters<Platform['dialogs']['open']>[0]['parent']): Promise<SettingsState>;
 }
 
 /**
@@ -78,35 +63,58 @@ export function soundFile(name: unknown): Uint8Array | null {
   return null;
 }
 
-/** Lets the user choose an own sound: copied into the data folder as propio.<ext>. */
-export async function pickSound(
-  platform: Pick<Platform, 'dialogs'>,
-  parent?: Parameters<Platform['dialogs']['open']>[0]['parent'],
-) {
-  const [file] = await platform.dialogs.open({
-    parent,
-    title: T('Elige un sonido'),
-    filters: [{ name: 'Audio', extensions: ['wav', 'mp3', 'ogg', 'm4a', 'flac'] }],
-  });
-  if (!file) return settingsState();
-  if (statSync(file).size > MAX_OWN_SOUND) throw new Error('El archivo es demasiado grande (máximo 5 MB)');
-  // Read before emptying the folder: the file picked may be the current own sound itself.
-  const bytes = readFileSync(file);
-  mkdirSync(paths.sounds, { recursive: true });
-  for (const f of readdirSync(paths.sounds)) rmSync(join(paths.sounds, f), { force: true, recursive: true });
-  const copy = join(paths.sounds, `propio${extname(file).toLowerCase()}`);
-  writeFileSync(copy, bytes);
-  setSettings({ sound: 'propio', soundFile: copy, soundName: basename(file), soundPicked: true });
-  void sound('shot', 'propio');
-  return settingsState();
-}
+export function createSounds(u: {
+  platform: Pick<Platform, 'dialogs'>;
+  bridge: MainBridge;
+  /** The notice window: its page plays the sounds. */
+  player: () => Promise<AppWindow>;
+}): Sounds {
+  const { bridge, platform } = u;
 
-export function setupSound(u: { platform: Pick<Platform, 'dialogs'>; bridge: MainBridge }): void {
-  bridge = u.bridge;
-  u.bridge.handle('sound:file', (_ev, name) => soundFile(name));
-  u.bridge.on(
+  async function play(kind: SoundKind, style: string = settings.sound): Promise<void> {
+    if (!style || style === 'off') return;
+    let stamp = '';
+    if (style === 'propio') {
+      try {
+        stamp = String(Math.round(statSync(settings.soundFile).mtimeMs));
+      } catch {
+        return;
+      }
+    }
+    try {
+      const w = await u.player();
+      const vol = typeof settings.volume === 'number' ? settings.volume / 100 : 0.7;
+      bridge.sendTo(w, 'sound:play', { kind, style, stamp, vol });
+    } catch (e) {
+      log('sonido', e);
+    }
+  }
+
+  async function pick(parent?: Parameters<Platform['dialogs']['open']>[0]['parent']): Promise<SettingsState> {
+    const [file] = await platform.dialogs.open({
+      parent,
+      title: T('Elige un sonido'),
+      filters: [{ name: 'Audio', extensions: ['wav', 'mp3', 'ogg', 'm4a', 'flac'] }],
+    });
+    if (!file) return settingsState();
+    if (statSync(file).size > MAX_OWN_SOUND) throw new Error('El archivo es demasiado grande (máximo 5 MB)');
+    // Read before emptying the folder: the file picked may be the current own sound itself.
+    const bytes = readFileSync(file);
+    mkdirSync(paths.sounds, { recursive: true });
+    for (const f of readdirSync(paths.sounds))
+      rmSync(join(paths.sounds, f), { force: true, recursive: true });
+    const copy = join(paths.sounds, `propio${extname(file).toLowerCase()}`);
+    writeFileSync(copy, bytes);
+    setSettings({ sound: 'propio', soundFile: copy, soundName: basename(file), soundPicked: true });
+    void play('shot', 'propio');
+    return settingsState();
+  }
+
+  bridge.handle('sound:file', (_ev, name) => soundFile(name));
+  bridge.on(
     'sound:test',
-    (_ev, style) => void sound('shot', typeof style === 'string' && style ? style : settings.sound),
+    (_ev, style) => void play('shot', typeof style === 'string' && style ? style : settings.sound),
   );
-  u.bridge.handle('sound:pick', (ev) => pickSound(u.platform, ev.sender));
+  bridge.handle('sound:pick', (ev) => pick(ev.sender));
+  return { play, pick };
 }

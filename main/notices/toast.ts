@@ -7,6 +7,7 @@ import { type ToastCorner, type ToastRequest, toastPosition } from '../../common
 import type { AppWindow, Platform } from '../../platform/types.js';
 import type { MainBridge } from '../bridge.js';
 import { log } from '../core.js';
+import { lazyAuxWindow } from '../lazy-window.js';
 import { dragOut, entryAction, entryDragData, findEntry, thumbPath } from '../library/index.js';
 import { scheduleIdle } from '../lifecycle.js';
 import { onSettingsChange, settings } from '../settings.js';
@@ -19,72 +20,19 @@ export interface NoticeUi {
   aux: AuxWindows;
 }
 
-let ui: NoticeUi | null = null;
-let win: AppWindow | null = null;
-let creating: Promise<AppWindow> | null = null;
-/** Showings so far: a late exit of an earlier notice must not hide the current one. */
-let showings = 0;
-
-/** The toast window, created on first need; concurrent callers share the same wait. */
-export function ensureToast(): Promise<AppWindow> {
-  if (win && !win.isDestroyed()) return Promise.resolve(win);
-  if (creating) return creating;
-  if (!ui) return Promise.reject(new Error('avisos sin preparar'));
-  const { aux } = ui;
-  creating = (async () => {
-    const w = await aux.auxWindow('toast', {
-      width: 400,
-      height: 150,
-      frame: false,
-      transparent: true,
-      resizable: false,
-      skipTaskbar: true,
-      focusable: true,
-      alwaysOnTop: 'screen-saver',
-      backgroundThrottling: false,
-    });
-    const closed = new Promise<never>((_ok, fail) => {
-      w.on('closed', () => {
-        if (win === w) win = null;
-        fail(new Error('la ventana de avisos se ha cerrado'));
-      });
-    });
-    closed.catch(() => {});
-    // A window gone before its page loaded never becomes ready: the next notice makes a new one.
-    await Promise.race([w.ready, closed]);
-    win = w;
-    return w;
-  })().finally(() => {
-    creating = null;
-  });
-  return creating;
-}
-
-export function toastWindow(): AppWindow | null {
-  return win && !win.isDestroyed() ? win : null;
-}
-
-/** Shows a notice; with notices off only errors and information show. */
-export async function toast(req: ToastRequest): Promise<void> {
-  if (settings.toast?.on === false && req.kind !== 'error' && req.kind !== 'info') return;
-  if (!ui) return;
-  // What was read from the screen stays out of the log.
-  log('aviso', req.kind, req.title, req.kind === 'text' ? '' : (req.text ?? ''));
-  try {
-    const w = await ensureToast();
-    const { displays } = ui.platform;
-    const work = displays.nearestPoint(displays.pointer()).workArea;
-    const pos = (
-      ['tl', 'tr', 'bl', 'br'].includes(settings.toast?.pos) ? settings.toast.pos : 'br'
-    ) as ToastCorner;
-    const secs = settings.toast?.secs > 0 ? settings.toast.secs : 5;
-    const at = toastPosition(work, pos);
-    w.setBounds({ x: at.x, y: at.y, w: 400, h: 150 });
-    ui.bridge.sendTo(w, 'toast:show', { ...req, pos, secs, n: ++showings });
-    w.showInactive();
-  } catch (e) {
-    log('aviso', e);
-  }
+export interface Toasts {
+  /** The notice window once its page is ready, made on first need. Its page also plays the sounds. */
+  ensure(): Promise<AppWindow>;
+  /** The notice window when it is ready now. */
+  window(): AppWindow | null;
+  /** Shows a notice; with notices off only errors and information show. */
+  show(req: ToastRequest): Promise<void>;
+  /** The notice for a library entry: its size (and length), the caller's extra text, its thumbnail. */
+  capture(entry: LibraryEntry, title: string, extra?: string): Promise<void>;
+  /** A capture is starting: the notice leaves at once and its window hides in the same step. */
+  takeOut(): void;
+  /** The settings view's sample notice. */
+  test(): Promise<void>;
 }
 
 function duration(ms: number): string {
@@ -92,59 +40,82 @@ function duration(ms: number): string {
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
-/** The notice for a library entry: its size (and length), the caller's extra text, its thumbnail. */
-export function toastCapture(entry: LibraryEntry, title: string, extra = ''): Promise<void> {
-  let thumb = '';
-  try {
-    thumb = `data:image/jpeg;base64,${readFileSync(thumbPath(entry.id)).toString('base64')}`;
-  } catch {
-    // No picture then.
+export function createToasts({ platform, bridge, aux }: NoticeUi): Toasts {
+  /** Showings so far: a late exit of an earlier notice must not hide the current one. */
+  let showings = 0;
+  const win = lazyAuxWindow({
+    open: () =>
+      aux.auxWindow('toast', {
+        width: 400,
+        height: 150,
+        frame: false,
+        transparent: true,
+        resizable: false,
+        skipTaskbar: true,
+        focusable: true,
+        alwaysOnTop: 'screen-saver',
+        backgroundThrottling: false,
+      }),
+    // The next notice makes a new window.
+    closedMessage: 'la ventana de avisos se ha cerrado',
+  });
+
+  async function show(req: ToastRequest): Promise<void> {
+    if (settings.toast?.on === false && req.kind !== 'error' && req.kind !== 'info') return;
+    // What was read from the screen stays out of the log.
+    log('aviso', req.kind, req.title, req.kind === 'text' ? '' : (req.text ?? ''));
+    try {
+      const w = await win.get();
+      const { displays } = platform;
+      const work = displays.nearestPoint(displays.pointer()).workArea;
+      const pos = (
+        ['tl', 'tr', 'bl', 'br'].includes(settings.toast?.pos) ? settings.toast.pos : 'br'
+      ) as ToastCorner;
+      const secs = settings.toast?.secs > 0 ? settings.toast.secs : 5;
+      const at = toastPosition(work, pos);
+      w.setBounds({ x: at.x, y: at.y, w: 400, h: 150 });
+      bridge.sendTo(w, 'toast:show', { ...req, pos, secs, n: ++showings });
+      w.showInactive();
+    } catch (e) {
+      log('aviso', e);
+    }
   }
-  const size = `${entry.w} × ${entry.h}`;
-  const text = entry.dur ? `${size} · ${duration(entry.dur)}${extra}` : `${size}${extra}`;
-  const drag = entryDragData(entry.id);
-  return toast({
-    kind: entry.kind === 'video' ? 'video' : 'capture',
-    id: entry.id,
-    title,
-    text,
-    thumb,
-    ...(drag ? { drag: { uriList: drag.uriList, downloadURL: drag.downloadURL } } : {}),
-  });
-}
 
-/** A capture is starting: the notice leaves at once and its window hides in the same step. */
-export function toastTakeOut(): void {
-  const w = toastWindow();
-  if (!w?.isVisible()) return;
-  ui?.bridge.sendTo(w, 'toast:takeout');
-  w.hide();
-}
+  function capture(entry: LibraryEntry, title: string, extra = ''): Promise<void> {
+    let thumb = '';
+    try {
+      thumb = `data:image/jpeg;base64,${readFileSync(thumbPath(entry.id)).toString('base64')}`;
+    } catch {
+      // No picture then.
+    }
+    const size = `${entry.w} × ${entry.h}`;
+    const text = entry.dur ? `${size} · ${duration(entry.dur)}${extra}` : `${size}${extra}`;
+    const drag = entryDragData(entry.id);
+    return show({
+      kind: entry.kind === 'video' ? 'video' : 'capture',
+      id: entry.id,
+      title,
+      text,
+      thumb,
+      ...(drag ? { drag: { uriList: drag.uriList, downloadURL: drag.downloadURL } } : {}),
+    });
+  }
 
-function hideToast(): void {
-  const w = toastWindow();
-  if (w?.isVisible()) w.hide();
-}
+  function hide(): void {
+    const w = win.ready();
+    if (w?.isVisible()) w.hide();
+  }
 
-export function testNotice(): Promise<void> {
-  return toast({
-    kind: 'capture',
-    title: 'Así se verá el aviso',
-    text: '1280 × 720',
-    thumb: appIconDataURL(256),
-  });
-}
+  const test = () =>
+    show({ kind: 'capture', title: 'Así se verá el aviso', text: '1280 × 720', thumb: appIconDataURL(256) });
 
-export function setupToast(u: NoticeUi): void {
-  ui = u;
-  const { bridge } = u;
   bridge.on('toast:hidden', (_ev, n) => {
     if (typeof n === 'number' && n !== showings) return;
-    hideToast();
+    hide();
     scheduleIdle();
   });
   bridge.on('toast:action', (_ev, action, id) => {
-    hideToast();
+    hide();
     if (!findEntry(id)) return;
     entryAction(action, id).catch((e) => log('aviso: acción', e));
   });
@@ -155,6 +126,20 @@ export function setupToast(u: NoticeUi): void {
   bridge.on('toast:layout', (ev, box) => {
     ev.sender.setShape(roundedShape(box, 14));
   });
-  bridge.on('toast:test', () => void testNotice());
-  onSettingsChange('toast', hideToast);
+  bridge.on('toast:test', () => void test());
+  onSettingsChange('toast', hide);
+
+  return {
+    ensure: () => win.get(),
+    window: () => win.ready(),
+    show,
+    capture,
+    takeOut() {
+      const w = win.ready();
+      if (!w?.isVisible()) return;
+      bridge.sendTo(w, 'toast:takeout');
+      w.hide();
+    },
+    test,
+  };
 }

@@ -1,16 +1,16 @@
 // The tray wired to the application: settings, library, flows, theme, notices and the
 // processing window's icons; rebuilt when the flows or the language change, after a burst of
 // library changes, and when the theme asks for new menu icons.
+
+import type { ToastRequest } from '../../common/toast.js';
 import { locale } from '../../src/i18n/index.js';
 import type { AppContext } from '../context.js';
 import { log } from '../core.js';
-import { flowHooks } from '../flows/hooks.js';
+import { hooks } from '../hooks.js';
 import { T } from '../i18n.js';
-import { entryAction, existingEntries, openFolder, provideLibraryHook, thumbPath } from '../library/index.js';
+import { entryAction, existingEntries, openFolder, thumbPath } from '../library/index.js';
 import { quitApp, runFlow } from '../lifecycle.js';
 import { appIconPng } from '../notices/app-icon.js';
-import { toast } from '../notices/toast.js';
-import { renderMenuIcons } from '../processing.js';
 import { LANG, onSettingsChange, settings } from '../settings.js';
 import { noteMenuIconsDrawn, setMenuIconsRedraw, themeInfo } from '../theme.js';
 import { createTray, type HomeSection, type TrayArea } from './index.js';
@@ -20,6 +20,10 @@ export interface TrayWiring {
   openHome: ((section: HomeSection) => void) | null;
   /** The manual update check, once the application has one. */
   checkUpdates: (() => Promise<void>) | null;
+  /** Shows a notice (the notices area). */
+  toast: (req: ToastRequest) => Promise<void>;
+  /** Draws the menu's icons (the processing window). */
+  menuIcons: (names: string[], color: string, accent: string) => Promise<Record<string, string>>;
 }
 
 export function setupTray(ctx: AppContext, w: TrayWiring): TrayArea {
@@ -30,7 +34,7 @@ export function setupTray(ctx: AppContext, w: TrayWiring): TrayArea {
     flows: () => settings.flows ?? [],
     t: T,
     locale: () => locale(LANG()),
-    recording: { exists: () => flowHooks.recording.exists(), stop: () => flowHooks.recording.stop() },
+    recording: { exists: () => hooks.recording.exists(), stop: () => hooks.recording.stop() },
     recent: (n) => existingEntries(n),
     thumbFile: thumbPath,
     editEntry: (id) => void entryAction('edit', id),
@@ -39,13 +43,12 @@ export function setupTray(ctx: AppContext, w: TrayWiring): TrayArea {
     checkUpdates: w.checkUpdates,
     openFolder: () => void openFolder('images'),
     quit: () => quitApp(ctx),
-    notice: (req) => void toast(req).catch((e) => log('aviso', e)),
-    drawIcons: renderMenuIcons,
+    notice: (req) => void w.toast(req).catch((e) => log('aviso', e)),
+    drawIcons: w.menuIcons,
     theme: themeInfo,
     log,
   });
   onSettingsChange('tray', () => tray.updateTray());
-  provideLibraryHook('updateTray', () => tray.updateTray());
   setMenuIconsRedraw(() => void tray.loadMenuIcons());
   ctx.platform.app.onQuit(() => tray.destroy());
   return {
