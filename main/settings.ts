@@ -1,6 +1,5 @@
 // The live settings record: loading, the debounced save, setSettings with the reactions other
 // areas register, the broadcasts, the language and the settings state for the home window.
-import { existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_FLOWS } from '../common/flows.js';
 import type { Settings, SettingsPatch, SettingsState } from '../common/settings.js';
@@ -8,8 +7,9 @@ import type { AppService, Platform } from '../platform/types.js';
 import { CATEGORIES, LEVELS } from '../src/redact/index.js';
 import { createMainBridge, type MainBridge } from './bridge.js';
 import type { AppContext } from './context.js';
-import { isRecord, log, paths, readJSON, VERSION, writeJSON } from './core.js';
+import { isRecord, log, paths, VERSION } from './core.js';
 import { hooks } from './hooks.js';
+import { createJsonStore } from './json-store.js';
 import { applyPatch, type Lang, resolveLang, settingsFromFile } from './settings-model.js';
 import { checkPatch } from './settings-patch.js';
 
@@ -18,11 +18,13 @@ export let settings: Settings;
 
 let platform: Pick<Platform, 'app'> | undefined;
 let out: Pick<MainBridge, 'broadcast'> | undefined;
-let saveTimer: ReturnType<typeof setTimeout> | undefined;
-/** The file on disk could not be read: keep it as settings.json.bad before the first save. */
-let unreadableFile = false;
-
-const UNREADABLE = Symbol('unreadable');
+/** settings.json: written whole 150 ms after the last change, and at once at quit. */
+const file = createJsonStore({
+  file: () => paths.settings,
+  value: () => settings,
+  delayMs: 150,
+  tag: 'ajustes',
+});
 
 /** The default captures folder: the data folder's Capturas for an isolated profile, else Pictures/Brisolte. */
 export function defaultCapturesFolder(app: Pick<AppService, 'folder'>, env = process.env): string {
@@ -39,50 +41,26 @@ export function loadSettings(
 ): Settings {
   platform = p;
   out = bridge;
-  let file: unknown = {};
-  unreadableFile = false;
-  if (existsSync(paths.settings)) {
-    file = readJSON<unknown>(paths.settings, UNREADABLE);
-    if (!isRecord(file)) {
-      unreadableFile = true;
-      log('ajustes: settings.json ilegible, se usan los valores por defecto');
-      file = {};
-    }
+  let raw = file.read();
+  if (raw !== undefined && !isRecord(raw)) {
+    // A file that is no settings record gives the defaults and is kept aside before the first save.
+    file.keepAside();
+    log('ajustes: settings.json ilegible, se usan los valores por defecto');
+    raw = {};
   }
-  settings = settingsFromFile(file as Record<string, unknown>, defaultCapturesFolder(p.app));
+  settings = settingsFromFile(isRecord(raw) ? raw : {}, defaultCapturesFolder(p.app));
   return settings;
-}
-
-function keepUnreadable(): void {
-  if (!unreadableFile) return;
-  unreadableFile = false;
-  try {
-    if (existsSync(paths.settings)) renameSync(paths.settings, `${paths.settings}.bad`);
-  } catch (e) {
-    log('ajustes: no se pudo apartar settings.json', e);
-  }
 }
 
 /** Writes the record now, cancelling a pending delayed write. */
 export function writeSettingsNow(): void {
-  if (saveTimer) clearTimeout(saveTimer);
-  saveTimer = undefined;
   if (!settings) return;
-  keepUnreadable();
-  writeJSON(paths.settings, settings);
+  file.writeNow();
 }
 
 /** Writes the whole record 150 ms after the last call. */
 export function saveSettings(): void {
-  if (saveTimer) clearTimeout(saveTimer);
-  saveTimer = setTimeout(() => {
-    saveTimer = undefined;
-    try {
-      writeSettingsNow();
-    } catch (e) {
-      log('ajustes: no se pudo guardar', e);
-    }
-  }, 150);
+  file.save();
 }
 
 // ------------------------------------------------------------------ reactions

@@ -1,28 +1,28 @@
 // The list in history.json: newest first, loaded once, written whole and atomically 300 ms after
 // the last change and at quit.
-import { existsSync, renameSync } from 'node:fs';
 import type { LibraryEntry } from '../../common/library.js';
-import { isRecord, log, paths, readJSON, writeJSON } from '../core.js';
+import { isRecord, log, paths } from '../core.js';
+import { createJsonStore } from '../json-store.js';
 
 let list: LibraryEntry[] = [];
-let timer: ReturnType<typeof setTimeout> | undefined;
-/** The file on disk held something we could not take whole: keep it before writing over it. */
-let keepBad = false;
 
 export const SAVE_DELAY_MS = 300;
 
-const UNREADABLE = Symbol('unreadable');
+const file = createJsonStore({
+  file: () => paths.history,
+  value: () => list,
+  delayMs: SAVE_DELAY_MS,
+  tag: 'historial',
+});
 
 /** Reads history.json; a missing or broken file gives an empty list. */
 export function loadHistory(): LibraryEntry[] {
-  if (timer) clearTimeout(timer);
-  timer = undefined;
-  keepBad = false;
   list = [];
-  if (!existsSync(paths.history)) return list;
-  const raw = readJSON<unknown>(paths.history, UNREADABLE);
+  const raw = file.read();
+  if (raw === undefined) return list;
+  // The file on disk held something we could not take whole: keep it before writing over it.
   if (!Array.isArray(raw)) {
-    keepBad = true;
+    file.keepAside();
     log('historial: history.json ilegible, biblioteca vacía');
     return list;
   }
@@ -30,7 +30,7 @@ export function loadHistory(): LibraryEntry[] {
     (e): e is LibraryEntry => isRecord(e) && typeof e.id === 'string' && typeof e.file === 'string',
   );
   if (list.length !== raw.length) {
-    keepBad = true;
+    file.keepAside();
     log('historial: entradas ilegibles descartadas', raw.length - list.length);
   }
   return list;
@@ -56,37 +56,16 @@ export function removeEntry(id: string): boolean {
   return true;
 }
 
-function keepUnreadable(): void {
-  if (!keepBad) return;
-  keepBad = false;
-  try {
-    if (existsSync(paths.history)) renameSync(paths.history, `${paths.history}.bad`);
-  } catch (e) {
-    log('historial: no se pudo apartar history.json', e);
-  }
-}
-
 /** Writes the list now, cancelling a pending delayed write. */
 export function writeHistoryNow(): void {
-  if (timer) clearTimeout(timer);
-  timer = undefined;
-  keepUnreadable();
-  writeJSON(paths.history, list);
+  file.writeNow();
 }
 
 /** Schedules the write 300 ms after the last call. */
 export function saveHistory(): void {
-  if (timer) clearTimeout(timer);
-  timer = setTimeout(() => {
-    timer = undefined;
-    try {
-      writeHistoryNow();
-    } catch (e) {
-      log('historial: no se pudo guardar', e);
-    }
-  }, SAVE_DELAY_MS);
+  file.save();
 }
 
 export function savePending(): boolean {
-  return timer !== undefined;
+  return file.pending();
 }
