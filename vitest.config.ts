@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     include: ['**/*.test.ts'],
     exclude: ['**/node_modules/**', '**/dist/**'],
+    // Clears the caller's BRISOLTE_*, XDG_*, LANG*, LC_* and DISPLAY before every test file.
+    setupFiles: ['test/setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     // Each end-to-end file brings up its own display and bus, so files may run side by side.

@@ -21,6 +21,61 @@ import {
 import { settings } from '../settings.js';
 import { errorText, flowHooks as H } from './hooks.js';
 
+/** What a step works on, and the notice's title it may change. */
+interface StepRun {
+  entry: LibraryEntry;
+  /** The finished PNG (processed when the flow processed it). */
+  png: Uint8Array;
+  image: RawImage;
+  processed: boolean;
+  /** Where on the screen the capture came from (points), when it is one area. */
+  abs?: Rect;
+  /** The plain PNG went to the clipboard at once, before the entry was written. */
+  fastCopy: boolean;
+  title: string;
+}
+
+/** Every step's handler, in a table keyed by every step: a new step without one does not compile. */
+const STEPS: Record<FlowStep, (r: StepRun) => void | Promise<void>> = {
+  // Both are applied by the processing window before the steps run.
+  redact: () => {},
+  beautify: () => {},
+  copy: (r) => {
+    if (!r.fastCopy) H.copyPng(r.png);
+    r.title = 'Copiado al portapapeles';
+  },
+  copyPath: (r) => {
+    H.copyText(r.entry.file);
+    r.title = 'Ruta copiada';
+  },
+  pin: (r) => {
+    H.pin(r.png, !r.processed && r.abs ? r.abs : null);
+  },
+  edit: (r) => {
+    H.openEditor(r.entry.id);
+    r.title = '';
+  },
+  folder: async (r) => {
+    await H.platform.shell.showItemInFolder(r.entry.file);
+  },
+  saveAs: async (r) => {
+    const chosen = await H.platform.dialogs.save({
+      title: T('Guardar captura'),
+      defaultPath: join(H.platform.app.folder('desktop'), basename(r.entry.file)),
+      filters: [
+        { name: 'PNG', extensions: ['png'] },
+        { name: 'JPEG', extensions: ['jpg'] },
+      ],
+    });
+    if (!chosen) return;
+    const target = extname(chosen) ? chosen : `${chosen}.png`;
+    writeWhole(target, await encode(r.image, target));
+    r.title = `Guardado en ${basename(target)}`;
+  },
+  // A step of recordings (playing the saved video); an image has nothing to play.
+  open: () => {},
+};
+
 export async function ocrToClipboard(image: RawImage): Promise<void> {
   let text: string;
   try {
@@ -97,48 +152,17 @@ export async function finishCapture(
     if (!steps.includes('edit')) H.addToEditor(entry.id);
   }
 
-  const finalPng = processed?.png ?? png;
-  let title = 'Guardado';
-  for (const step of steps) {
-    switch (step) {
-      case 'copy':
-        if (!fastCopy) H.copyPng(finalPng);
-        title = 'Copiado al portapapeles';
-        break;
-      case 'copyPath':
-        H.copyText(entry.file);
-        title = 'Ruta copiada';
-        break;
-      case 'pin':
-        H.pin(finalPng, !processed && ctx.abs ? ctx.abs : null);
-        break;
-      case 'edit':
-        H.openEditor(entry.id);
-        title = '';
-        break;
-      case 'folder':
-        await H.platform.shell.showItemInFolder(entry.file);
-        break;
-      case 'saveAs': {
-        const chosen = await H.platform.dialogs.save({
-          title: T('Guardar captura'),
-          defaultPath: join(H.platform.app.folder('desktop'), basename(entry.file)),
-          filters: [
-            { name: 'PNG', extensions: ['png'] },
-            { name: 'JPEG', extensions: ['jpg'] },
-          ],
-        });
-        if (chosen) {
-          const target = extname(chosen) ? chosen : `${chosen}.png`;
-          writeWhole(target, await encode(processed?.image ?? image, target));
-          title = `Guardado en ${basename(target)}`;
-        }
-        break;
-      }
-      default:
-        break;
-    }
-  }
+  const run: StepRun = {
+    entry,
+    png: processed?.png ?? png,
+    image: processed?.image ?? image,
+    processed: processed !== null,
+    abs: ctx.abs,
+    fastCopy,
+    title: 'Guardado',
+  };
+  for (const step of steps) await STEPS[step]?.(run);
+  const { title } = run;
   if (title) H.toastCapture(entry, title, extra);
   return entry;
 }
