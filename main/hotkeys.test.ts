@@ -12,6 +12,7 @@ import type { RunResult } from '../platform/types.js';
 import { fakeWindow, libraryKit } from '../test/library-kit.js';
 import type { AppContext } from './context.js';
 import { paths } from './core.js';
+import { wireHooks } from './hooks.js';
 import {
   applyStartup,
   checkSnip,
@@ -107,7 +108,7 @@ beforeAll(() => {
   } as unknown as AppContext;
   loadSettings(ctx.platform);
   mkdirSync(gnomeEnv.XDG_CONFIG_HOME as string, { recursive: true });
-  setupHotkeys(ctx, {
+  const state = setupHotkeys(ctx, {
     helper: () => helper,
     gnome: createGnome({
       proc: childProcesses,
@@ -116,6 +117,7 @@ beforeAll(() => {
     }),
     setAutostart: (on) => void autostart.push(on),
   });
+  wireHooks({ state });
 });
 
 afterEach(async () => {
