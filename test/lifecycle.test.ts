@@ -137,6 +137,8 @@ describe('a later launch', () => {
     data = profile();
     first = app(data, ['--hidden']);
     await first.waitLog('] inicio {');
+    // A first run opens the home window even when hidden: counting starts after that.
+    await first.waitLog('] ejecutar home');
   });
 
   it.each([
