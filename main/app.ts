@@ -43,6 +43,7 @@ import {
   quietUpdateCheck,
   setupUpdates,
 } from './updates/index.js';
+import { removeStaleOcrFiles } from './temp-files.js';
 import { createAuxWindows } from './windows.js';
 
 /** The areas other parts reach after composition (the ready sequence, diagnostics). */
@@ -172,6 +173,8 @@ export const READY: ReadyStep[] = [
   // Without an answer from the helper the text cannot be read: queue nothing to read.
   { at: 3000, name: 'iconos menú', run: (_ctx, app) => void app.tray?.loadMenuIcons() },
   { at: 3000, name: 'info', run: () => loadHelperInfo().then((info) => info && queueNewest(300)) },
+  // What a killed earlier process left in the shared temporary folder.
+  { at: 5000, name: 'temporales', run: (ctx) => removeStaleOcrFiles(ctx.platform.app.folder('temp')) },
   { at: QUIET_FIRST_MS, every: QUIET_EVERY_MS, name: 'buscar actualización', run: () => quietUpdateCheck() },
 ];
 

@@ -1,8 +1,26 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { log, merge, paths, readJSON, setDataFolder, withTimeout, writeJSON } from './core.js';
+import {
+  log,
+  makeDataFolders,
+  merge,
+  paths,
+  readJSON,
+  setDataFolder,
+  withTimeout,
+  writeAtomic,
+  writeJSON,
+} from './core.js';
 
 describe('merge', () => {
   it.each([
@@ -77,5 +95,64 @@ describe('log', () => {
     );
     expect(line).toContain('core.test.ts');
     expect(line.endsWith('\n')).toBe(true);
+  });
+});
+
+describe('privacy of the data folder', () => {
+  const mode = (p: string) => statSync(p).mode & 0o777;
+  const withUmask = <T>(fn: () => T): T => {
+    const old = process.umask(0o022);
+    try {
+      return fn();
+    } finally {
+      process.umask(old);
+    }
+  };
+
+  it.each([
+    ['a new data folder', false, false, 0o700],
+    ['the data folder of an older version', true, true, 0o700],
+    ['a folder of the user that holds none of our files', true, false, 0o755],
+  ])('%s is made (or left) %o', (_what, exists, ours, want) =>
+    withUmask(() => {
+      const dir = join(mkdtempSync(join(tmpdir(), 'brisolte-priv-')), 'datos');
+      if (exists) {
+        mkdirSync(dir, { mode: 0o755 });
+        chmodSync(dir, 0o755);
+        if (ours) writeFileSync(join(dir, 'history.json'), '[]');
+      }
+      setDataFolder(dir, { BRISOLTE_DATA: dir });
+      makeDataFolders();
+      expect(mode(dir)).toBe(want);
+      expect(mode(paths.thumbs)).toBe(0o700);
+    }),
+  );
+
+  it('its files are 0600, whatever the umask; a capture outside it keeps the umask', () =>
+    withUmask(() => {
+      const dir = mkdtempSync(join(tmpdir(), 'brisolte-priv-'));
+      setDataFolder(join(dir, 'datos'), {});
+      makeDataFolders();
+      writeJSON(paths.settings, {});
+      log('prueba');
+      writeAtomic(join(paths.thumbs, 'a.jpg'), new Uint8Array([1]));
+      writeAtomic(join(dir, 'captura.png'), new Uint8Array([1]));
+      expect([paths.settings, paths.log, join(paths.thumbs, 'a.jpg')].map(mode)).toEqual([
+        0o600, 0o600, 0o600,
+      ]);
+      expect(mode(join(dir, 'captura.png'))).toBe(0o644);
+    }));
+
+  it('a write that fails leaves the previous file and no temporary file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brisolte-priv-'));
+    const file = join(dir, 'x.json');
+    writeJSON(file, { v: 1 });
+    // A folder where the rename must land: the rename fails after the temporary file is written.
+    const blocked = join(dir, 'blocked.json');
+    mkdirSync(blocked);
+    writeFileSync(join(blocked, 'inside'), '');
+    expect(() => writeJSON(blocked, { v: 2 })).toThrow();
+    expect(readdirSync(dir).sort()).toEqual(['blocked.json', 'x.json']);
+    expect(readJSON(file, null)).toEqual({ v: 1 });
   });
 });

@@ -1,7 +1,18 @@
 // Small facilities every main-process file uses: the data folder and its paths, the log,
 // timing marks, the time-out wrapper, JSON reading and atomic writing, the deep merge.
-import { appendFileSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import {
+  appendFileSync,
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 import { inspect } from 'node:util';
 
 export const VERSION = '1.4.7';
@@ -39,13 +50,46 @@ export class DataFolderError extends Error {
 }
 
 /**
+ * The data folder holds what was on the screen (captures, their text, the log): it is ours
+ * alone, as browsers keep their profiles. New files in it are 0600 and its folders 0700; a
+ * captures folder the user chose keeps the user's own permissions.
+ */
+export const PRIVATE_FILE = 0o600;
+export const PRIVATE_FOLDER = 0o700;
+
+/** Is this path inside the data folder (and not in a captures folder under it)? */
+export function isPrivatePath(file: string, publicFolders: string[] = []): boolean {
+  if (!paths.data) return false;
+  const inside = (dir: string) => {
+    const r = relative(resolve(dir), resolve(file));
+    return r !== '' && !r.startsWith(`..${sep}`) && r !== '..' && !r.startsWith(sep);
+  };
+  return inside(paths.data) && !publicFolders.some((d) => d && inside(d));
+}
+
+/** The mode a new file at this path gets: private inside the data folder, the umask's elsewhere. */
+export function fileMode(file: string, publicFolders: string[] = []): number {
+  return isPrivatePath(file, publicFolders) ? PRIVATE_FILE : 0o666;
+}
+
+/**
  * The folders every start makes sure of, with any missing parents, and a write to prove the
  * data folder takes files: a read-only one must stop the start, not fail every save silently.
  */
 export function makeDataFolders(): void {
   const probe = join(paths.data, `.escritura-${process.pid}`);
   try {
-    for (const d of [paths.originals, paths.docs, paths.thumbs]) mkdirSync(d, { recursive: true });
+    const fresh = !existsSync(paths.data);
+    mkdirSync(paths.data, { recursive: true, mode: PRIVATE_FOLDER });
+    // A data folder of ours made by an older version (0755 under the usual umask) is closed
+    // too; a folder BRISOLTE_DATA names that holds none of our files is left as it is.
+    if (fresh || existsSync(paths.settings) || existsSync(paths.history)) {
+      const st = statSync(paths.data);
+      if (st.uid === process.getuid?.() && (st.mode & 0o077) !== 0) chmodSync(paths.data, PRIVATE_FOLDER);
+    }
+    for (const d of [paths.originals, paths.docs, paths.thumbs]) {
+      mkdirSync(d, { recursive: true, mode: PRIVATE_FOLDER });
+    }
     writeFileSync(probe, '');
     unlinkSync(probe);
   } catch (e) {
@@ -73,7 +117,9 @@ function logValue(v: unknown): string {
 export function log(...values: unknown[]): void {
   if (!paths.log) return;
   try {
-    appendFileSync(paths.log, `[${new Date().toISOString()}] ${values.map(logValue).join(' ')}\n`);
+    appendFileSync(paths.log, `[${new Date().toISOString()}] ${values.map(logValue).join(' ')}\n`, {
+      mode: PRIVATE_FILE,
+    });
   } catch {
     // A log that cannot be written must never stop the work it describes.
   }
@@ -116,11 +162,24 @@ export function readJSON<T>(file: string, fallback: T): T {
   }
 }
 
-/** Compact JSON through a temporary file and a rename: a reader never sees half a file. */
-export function writeJSON(file: string, value: unknown): void {
+/**
+ * Writes through a temporary file and a rename: a reader never sees half a file, and a write
+ * that fails (a full disk) leaves the previous file as it was and no temporary file behind.
+ */
+export function writeAtomic(file: string, data: string | Uint8Array, mode = fileMode(file)): void {
   const tmp = `${file}.tmp`;
-  writeFileSync(tmp, JSON.stringify(value));
-  renameSync(tmp, file);
+  try {
+    writeFileSync(tmp, data, { mode });
+    renameSync(tmp, file);
+  } catch (e) {
+    rmSync(tmp, { force: true });
+    throw e;
+  }
+}
+
+/** Compact JSON, written atomically. */
+export function writeJSON(file: string, value: unknown): void {
+  writeAtomic(file, JSON.stringify(value));
 }
 
 export function isRecord(v: unknown): v is Record<string, unknown> {

@@ -117,7 +117,21 @@ export async function finishCapture(
   // The user can paste at once, before anything is written.
   if (fastCopy) H.copyPng(png);
   const processing = redact || beautify;
-  const entry = await addImage(image, flow.id || null, processing);
+  let entry: LibraryEntry;
+  try {
+    entry = await addImage(image, flow.id || null, processing);
+  } catch (e) {
+    if (!fastCopy) throw e;
+    // The file could not be written (a full or read-only captures folder), but the user
+    // already has the image: say both.
+    log('captura: no se pudo guardar', e);
+    H.toast({
+      kind: 'error',
+      title: 'No se pudo guardar la captura',
+      text: `${errorText(e)} · la imagen está en el portapapeles`,
+    });
+    return undefined;
+  }
 
   let extra = '';
   let processed: { png: Uint8Array; image: RawImage } | null = null;

@@ -1,6 +1,6 @@
 // The flow runner on a private data folder with the real codec and library, and doubles for
 // the windows around it (overlays, notices, processing).
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Flow } from '../../common/flows.js';
@@ -191,6 +191,29 @@ describe('captures without a choice', () => {
     expect(captures[0]).toMatchObject({ title: 'Copiado al portapapeles', extra: '' });
     expect(captures[0].entry).toMatchObject({ w: 200, h: 100, kind: 'image', flow: 'pantalla' });
     expect(existsSync(captures[0].entry.file)).toBe(true);
+    expect(run.busy).toBe(false);
+  });
+
+  it('pantalla whose file cannot be written says so, and that the image is on the clipboard', async () => {
+    const folder = settings.files.folder;
+    // A folder that cannot be made: a file stands where its parent should be.
+    const blocker = join(kit.dir, 'un-archivo');
+    writeFileSync(blocker, 'x');
+    setSettings({ files: { folder: join(blocker, 'Capturas') } });
+    try {
+      await runFlow('pantalla');
+    } finally {
+      setSettings({ files: { folder } });
+    }
+    expect(events).toContain('copyPng');
+    expect(captures).toHaveLength(0);
+    expect(toasts).toEqual([
+      {
+        kind: 'error',
+        title: 'No se pudo guardar la captura',
+        text: expect.stringMatching(/^ENOTDIR.* · la imagen está en el portapapeles$/),
+      },
+    ]);
     expect(run.busy).toBe(false);
   });
 

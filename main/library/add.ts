@@ -8,12 +8,22 @@ import { settings } from '../settings.js';
 import { encode, newFile, releaseFile, writeThumb, writeWhole } from './files.js';
 import { queueIndex } from './indexer.js';
 import { notifyHome } from './notify.js';
-import { addToFront, saveHistory } from './store.js';
+import { addToFront, saveHistory, writeHistoryNow } from './store.js';
 
-/** Puts an entry whose files are written at the front; saves, tells the home window, queues its text. */
+/**
+ * Puts an entry whose files are written at the front and writes the list at once: the notice
+ * that follows says the capture is saved, and a kill right after it must not lose the entry.
+ * Tells the home window, queues its text.
+ */
 export function addEntry(entry: LibraryEntry): LibraryEntry {
   addToFront(entry);
-  saveHistory();
+  try {
+    writeHistoryNow();
+  } catch (e) {
+    // A full data folder: the entry lives in the list and is written with the next save.
+    log('historial: no se pudo guardar', e);
+    saveHistory();
+  }
   notifyHome();
   queueIndex(entry);
   return entry;
@@ -47,7 +57,12 @@ export async function addImage(
     } finally {
       releaseFile(file);
     }
-    await writeThumb(id, image);
+    try {
+      await writeThumb(id, image);
+    } catch (e) {
+      // The capture itself is written: it enters the library without its thumbnail.
+      log('miniatura', e);
+    }
     entry = { id, kind: 'image', file, w: image.width, h: image.height, at: Date.now() };
     if (flowId) entry.flow = flowId;
     await before;

@@ -10,7 +10,10 @@ import { spawn } from '../../platform/linux/proc.js';
 const ROOT = join(import.meta.dirname, '../..');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-it('a kill 1 s after a capture keeps the entry, and history.json is never half written', async () => {
+it.each([
+  ['right after it is announced', 0],
+  ['1 s after', 1000],
+])("a kill %s keeps a capture's entry, and history.json is never half written", async (_when, delay) => {
   const dir = mkdtempSync(join(tmpdir(), 'brisolte-kill-'));
   const history = join(dir, 'history.json');
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'test/library-crash-child.ts'), dir], {
@@ -44,14 +47,14 @@ it('a kill 1 s after a capture keeps the entry, and history.json is never half w
   while (!out.includes('\n') && Date.now() < end) await sleep(10);
   expect(out, err).toContain('\n');
   const added = JSON.parse(out.split('\n')[0]) as { id: string; file: string };
-  await sleep(1000);
+  if (delay) await sleep(delay);
   child.kill();
   expect(await exited).toBe('SIGKILL');
   polling = false;
   await poll;
 
   expect(broken).toEqual([]);
-  expect(reads).toBeGreaterThan(10);
+  if (delay) expect(reads).toBeGreaterThan(10);
   const list = JSON.parse(readFileSync(history, 'utf8')) as LibraryEntry[];
   expect(list[0].id).toBe(added.id);
   expect(list).toHaveLength(3001);

@@ -1,10 +1,10 @@
 // Capture files and their companions in the data folder: new file paths by the naming
 // pattern, the bytes to write for an image, and thumbnails.
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type FileTipo, monthFolder, numberedName, patternName, thumbSize } from '../../common/library.js';
 import type { RawImage } from '../../platform/types.js';
-import { paths } from '../core.js';
+import { fileMode, PRIVATE_FOLDER, paths, writeAtomic } from '../core.js';
 import { settings } from '../settings.js';
 import { codec } from './platform.js';
 
@@ -61,11 +61,14 @@ export async function encode(image: RawImage, file: string): Promise<Uint8Array>
   return codec().encodePng(image);
 }
 
-/** Writes a file through a temporary name, so a reader never meets half of it. */
+/**
+ * Writes a file through a temporary name, so a reader never meets half of it; a failed write
+ * (a full disk) leaves no temporary file. Files of the data folder are private; captures get
+ * the user's umask (a captures folder under the data folder is the user's too).
+ */
 export function writeWhole(file: string, bytes: Uint8Array): void {
-  const tmp = `${file}.tmp`;
-  writeFileSync(tmp, bytes);
-  renameSync(tmp, file);
+  const f = settings?.files;
+  writeAtomic(file, bytes, fileMode(file, f ? [f.folder, f.videoFolder] : []));
 }
 
 /** thumbs/<id>.jpg: fits in 560 × 400, never enlarged, JPEG 85; replaces any earlier one. */
@@ -76,6 +79,6 @@ export async function writeThumb(id: string, image: RawImage): Promise<void> {
       ? image
       : await codec().resize(image, size.width, size.height);
   const bytes = await codec().encodeJpeg(small, THUMB_QUALITY);
-  mkdirSync(paths.thumbs, { recursive: true });
+  mkdirSync(paths.thumbs, { recursive: true, mode: PRIVATE_FOLDER });
   writeWhole(thumbPath(id), bytes);
 }
