@@ -386,15 +386,19 @@ describe('drag and folders', () => {
 });
 
 describe('history.json', () => {
-  it('is written 300 ms after the last change', async () => {
+  it('a new entry is written at once; later changes 300 ms after the last one', async () => {
     writeHistoryNow();
     const e = await addImage(image(10, 10));
+    // Before its notice: a kill right after must not lose it.
+    expect((JSON.parse(readFileSync(paths.history, 'utf8')) as LibraryEntry[])[0].id).toBe(e.id);
+    e.text = 'texto leído';
+    saveHistory();
     await sleep(200);
     saveHistory();
     await sleep(200);
-    expect(readFileSync(paths.history, 'utf8')).not.toContain(e.id);
+    expect(readFileSync(paths.history, 'utf8')).not.toContain('texto leído');
     await sleep(200);
-    expect((JSON.parse(readFileSync(paths.history, 'utf8')) as LibraryEntry[])[0].id).toBe(e.id);
+    expect((JSON.parse(readFileSync(paths.history, 'utf8')) as LibraryEntry[])[0].text).toBe('texto leído');
   });
 
   it.each([
