@@ -73,6 +73,11 @@ async function begin(o: StartOpts = {}) {
     },
     { o, W, H },
   );
+  // As the main process does, go on once the first frame is on screen: its notice then
+  // cannot arrive in the middle of what a test does next.
+  await page.waitForFunction(() =>
+    (window as unknown as { __sent: Sent[] }).__sent.some((s) => s[0] === 'overlay:painted'),
+  );
 }
 
 const sent = () => page.evaluate(() => (window as unknown as { __sent: Sent[] }).__sent);
