@@ -333,6 +333,19 @@ describe('steps and titles', () => {
     if (answer) expect(existsSync(join(kit.dir, answer))).toBe(true);
     expect(entries().length).toBeGreaterThan(0);
   });
+
+  it.each([
+    ['beautify', ['beautify', 'copy'], { w: 240, h: 140 }, ''],
+    ['redact', ['redact', 'copy'], { w: 200, h: 100 }, ' · 2 datos ocultos'],
+  ] as const)('with %s the clipboard waits for the processed image', async (_n, steps, size, extra) => {
+    setFlow({ id: 'procesa', capture: 'screen', steps: [...steps] });
+    await runFlow('procesa');
+    const c = captures[0];
+    expect(c).toMatchObject({ title: 'Copiado al portapapeles', extra, entry: size });
+    // No fast copy of the raw grab: one copy, of the processed image, once it is done.
+    expect(events.filter((e) => e === 'copyPng')).toHaveLength(1);
+    expect(events.indexOf('copyPng')).toBeGreaterThan(events.indexOf(`tab ${c.entry.id}`));
+  });
 });
 
 describe('timing', () => {
