@@ -32,6 +32,7 @@ import {
   setupSettings,
   writeSettingsNow,
 } from './settings.js';
+import { removeStaleOcrFiles } from './temp-files.js';
 import { setupTheme, themeParams } from './theme.js';
 import type { TrayArea } from './tray/index.js';
 import { setupTray } from './tray/setup.js';
@@ -43,7 +44,6 @@ import {
   quietUpdateCheck,
   setupUpdates,
 } from './updates/index.js';
-import { removeStaleOcrFiles } from './temp-files.js';
 import { createAuxWindows } from './windows.js';
 
 /** The areas other parts reach after composition (the ready sequence, diagnostics). */

@@ -81,8 +81,10 @@ describe('text indexer', () => {
   });
 
   it('an image with known words gets its text, from its source image when there is one; home is not told', async () => {
+    // Encoded first: the source must be there the moment the entry is, as a processed capture's is.
+    const source = await kit.ctx.platform.codec.encodePng(wordsImage('Original words'));
     const e = await addImage(wordsImage('edited result'));
-    writeFileSync(originalPath(e.id), await kit.ctx.platform.codec.encodePng(wordsImage('Original words')));
+    writeFileSync(originalPath(e.id), source);
     home.sent.length = 0;
     await until('text', () => typeof e.text === 'string');
     expect(e.text).toMatch(/Original words/i);
