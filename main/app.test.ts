@@ -152,7 +152,7 @@ describe('helper information at 3 s', () => {
     const { ctx, dir } = boot(['--hidden']);
     writeFileSync(
       join(dir, 'history.json'),
-      JSON.stringify([{ id: 'a1', kind: 'image', file: join(dir, 'a.png'), fecha: 1 }]),
+      JSON.stringify([{ id: 'a1', kind: 'image', file: join(settings.files.folder, 'a.png'), fecha: 1 }]),
     );
     loadLibrary();
     const helper = {

@@ -49,7 +49,10 @@ export function createJsonStore(o: JsonStoreOptions): JsonStore {
     keep = false;
     const file = o.file();
     try {
-      if (existsSync(file)) renameSync(file, `${file}.bad`);
+      // A copy kept earlier stays: the next one is numbered (.bad, .bad.2, .bad.3 …).
+      let bad = `${file}.bad`;
+      for (let n = 2; existsSync(bad); n++) bad = `${file}.bad.${n}`;
+      if (existsSync(file)) renameSync(file, bad);
     } catch (e) {
       log(`${o.tag}: no se pudo apartar ${file}`, e);
     }

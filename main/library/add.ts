@@ -1,4 +1,5 @@
 // New entries: a capture written as a file with its thumbnail, or a finished entry (recordings).
+import { dirname } from 'node:path';
 import type { LibraryEntry } from '../../common/library.js';
 import { newId } from '../../common/library.js';
 import type { RawImage } from '../../platform/types.js';
@@ -9,6 +10,7 @@ import { encode, newFile, releaseFile, writeThumb, writeWhole } from './files.js
 import { queueIndex } from './indexer.js';
 import { notifyHome } from './notify.js';
 import { addToFront, saveHistory, writeHistoryNow } from './store.js';
+import { noteFolder } from './trust.js';
 
 /**
  * Puts an entry whose files are written at the front and writes the list at once: the notice
@@ -16,6 +18,7 @@ import { addToFront, saveHistory, writeHistoryNow } from './store.js';
  * Tells the home window, queues its text.
  */
 export function addEntry(entry: LibraryEntry): LibraryEntry {
+  noteFolder(dirname(entry.file));
   addToFront(entry);
   try {
     writeHistoryNow();

@@ -3,12 +3,14 @@
 import type { AppContext } from '../context.js';
 import { log } from '../core.js';
 import { onQuitStep } from '../lifecycle.js';
+import { settings } from '../settings.js';
 import { dragOut, entryAction, openFolder } from './actions.js';
 import { type LibraryDeps, useLibraryDeps } from './hooks.js';
 import { resetIndexer, stopIndexer } from './indexer.js';
 import { lib } from './platform.js';
 import { listLibrary, servedFile } from './public.js';
 import { loadHistory, writeHistoryNow } from './store.js';
+import { forgetFolders, knownFolders, trustedEntry } from './trust.js';
 
 export { deleteEntry, dragOut, entryAction, openFolder } from './actions.js';
 export { addEntry, addImage } from './add.js';
@@ -19,9 +21,17 @@ export { notifyHome } from './notify.js';
 export { entryDragData, existingEntries, listLibrary, publicEntry, servedFile, stats } from './public.js';
 export { entries, findEntry, saveHistory, writeHistoryNow } from './store.js';
 
-/** Reads history.json afresh (start-up). */
+/** Reads history.json afresh (start-up), keeping only entries of the library's own folders. */
 export function loadLibrary(): void {
-  loadHistory();
+  forgetFolders();
+  const f = settings.files;
+  const folders = [
+    f.folder,
+    f.videoFolder,
+    ...(Array.isArray(f.trusted) ? f.trusted : []),
+    ...knownFolders(),
+  ];
+  loadHistory((e) => trustedEntry(e, folders));
   resetIndexer();
 }
 

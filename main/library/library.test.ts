@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LibraryEntry, PublicEntry } from '../../common/library.js';
@@ -419,6 +419,58 @@ describe('history.json', () => {
     expect(readFileSync(`${paths.history}.bad`, 'utf8')).toBe(text);
   });
 
+  it('a second unreadable file is kept beside the first, numbered', () => {
+    for (const f of [`${paths.history}.bad`, `${paths.history}.bad.2`]) rmSync(f, { force: true });
+    for (const text of ['primero', 'segundo']) {
+      writeFileSync(paths.history, text);
+      loadLibrary();
+      writeHistoryNow();
+    }
+    expect(readFileSync(`${paths.history}.bad`, 'utf8')).toBe('primero');
+    expect(readFileSync(`${paths.history}.bad.2`, 'utf8')).toBe('segundo');
+  });
+
+  it('keeps only entries with an id of the id shape and a file in a folder of the library; the rest is kept aside, no file touched', async () => {
+    for (const f of readdirSync(paths.data))
+      if (f.startsWith('history.json.bad')) rmSync(join(paths.data, f));
+    const good = await addImage(image(10, 10));
+    const elsewhere = join(dirname(paths.data), `fuera-${basename(paths.data)}`);
+    mkdirSync(elsewhere, { recursive: true });
+    // What the delete action of a planted id would remove: thumbs/<id>.jpg and the entry's file.
+    const victim = join(elsewhere, 'v.jpg');
+    writeFileSync(victim, 'del usuario');
+    const trusted = join(paths.data, 'confianza');
+    setSettings({ files: { trusted: [trusted] } });
+    const list = [
+      good,
+      { id: 'rec1', kind: 'video', file: join(trusted, 'grabación.mp4'), w: 1, h: 1, at: 1 },
+      { id: `../../${basename(elsewhere)}/v`, kind: 'image', file: victim, w: 1, h: 1, at: 1 },
+      { id: 'p1', kind: 'image', file: '/etc/passwd', w: 1, h: 1, at: 1 },
+      { id: 'p2', kind: 'image', file: `${settings.files.folder}/../../../etc/passwd`, w: 1, h: 1, at: 1 },
+      { id: 'p3', kind: 'image', file: 'relativa.png', w: 1, h: 1, at: 1 },
+      { id: 'p4', kind: 'programa', file: join(settings.files.folder, 'x.png'), w: 1, h: 1, at: 1 },
+      { id: 'p5', kind: 'image', file: `${settings.files.folder}-gemela/x.png`, w: 1, h: 1, at: 1 },
+    ];
+    const text = JSON.stringify(list);
+    writeFileSync(paths.history, text);
+    loadLibrary();
+    expect(entries().map((e) => e.id)).toEqual([good.id, 'rec1']);
+    entryAction('delete', list[2].id as string);
+    await sleep(50);
+    expect(readFileSync(victim, 'utf8')).toBe('del usuario');
+    writeHistoryNow();
+    expect(readFileSync(`${paths.history}.bad`, 'utf8')).toBe(text);
+    // A folder an entry was added in stays the library's after the settings move on.
+    const old = settings.files.folder;
+    setSettings({ files: { folder: join(paths.data, 'Nuevas') } });
+    try {
+      loadLibrary();
+      expect(entries().map((e) => e.id)).toEqual([good.id, 'rec1']);
+    } finally {
+      setSettings({ files: { folder: old, trusted: [] } });
+    }
+  });
+
   it('the quit step writes at once, history first', () => {
     let quit: () => void = () => {};
     const p = kit.ctx.platform as unknown as Record<string, unknown>;
@@ -429,6 +481,7 @@ describe('history.json', () => {
     };
     p.shortcuts = { unregisterAll: () => {} };
     setupLifecycle(kit.ctx);
+    rmSync(`${paths.history}.bad`, { force: true });
     writeFileSync(paths.history, 'x');
     loadLibrary();
     const e = video();

@@ -15,8 +15,11 @@ const file = createJsonStore({
   tag: 'historial',
 });
 
-/** Reads history.json; a missing or broken file gives an empty list. */
-export function loadHistory(): LibraryEntry[] {
+/**
+ * Reads history.json; a missing or broken file gives an empty list. Entries that fail `keep`
+ * are left out, and the file as it was is kept as history.json.bad before the next write.
+ */
+export function loadHistory(keep: (e: LibraryEntry) => boolean = () => true): LibraryEntry[] {
   list = [];
   const raw = file.read();
   if (raw === undefined) return list;
@@ -32,6 +35,15 @@ export function loadHistory(): LibraryEntry[] {
   if (list.length !== raw.length) {
     file.keepAside();
     log('historial: entradas ilegibles descartadas', raw.length - list.length);
+  }
+  const readable = list.length;
+  list = list.filter(keep);
+  if (list.length !== readable) {
+    file.keepAside();
+    log(
+      'historial: entradas fuera de las carpetas de la biblioteca o con un id extraño, apartadas',
+      readable - list.length,
+    );
   }
   return list;
 }
