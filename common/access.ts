@@ -13,6 +13,14 @@ import type { NoticeName, RequestName } from './contract.js';
 
 export type BridgeName = RequestName | NoticeName;
 
+/** What a frameless page with its own title strip sends (src/chrome, main/window-chrome.ts). */
+export const WINDOW_CHROME: readonly BridgeName[] = [
+  'window:moveResize',
+  'window:minimize',
+  'window:toggleMaximize',
+  'window:close',
+];
+
 /** What every page may use besides its own list: the theme info, the painted mark. */
 export const EVERY_PAGE: readonly BridgeName[] = ['theme:get', 'page:painted'];
 
@@ -42,7 +50,20 @@ export const PAGE_ACCESS: Readonly<Record<string, readonly BridgeName[]>> = {
     'update:check',
   ],
   update: ['update:install', 'update:later'],
-  editor: ['settings:editorDefaults'],
+  editor: [
+    'settings:editorDefaults',
+    'editor:prefs',
+    'editor:load',
+    'editor:save',
+    'editor:copy',
+    'editor:saveAs',
+    'editor:pin',
+    'editor:readText',
+    'editor:prefsPatch',
+    'editor:done',
+    'editor:closeOk',
+    ...WINDOW_CHROME,
+  ],
   pin: [
     'pin:png',
     'pin:dragStart',

@@ -3,7 +3,9 @@
 // Both sides import this module, so a renamed or retyped message fails to compile.
 // Names are "area:verb". Each area adds its entries to the three maps below.
 import type { DesktopNotices, DesktopRequests } from './contract-desktop.js';
+import type { EditorMessages, EditorNotices, EditorRequests } from './contract-editor.js';
 import type { UpdateMessages, UpdateNotices, UpdateRequests } from './contract-updates.js';
+import type { WindowMessages, WindowNotices } from './contract-window.js';
 import type { EntryAction, LibraryFolder, PublicEntry } from './library.js';
 import type { OverlayDone, OverlayStart } from './overlay.js';
 import type { IconJob, IconResult, ProcessJob, ProcessResult } from './process.js';
@@ -12,7 +14,7 @@ import type { SoundRequest } from './sound.js';
 import type { ToastAction, ToastShow } from './toast.js';
 
 /** Requests: name → [argument tuple, reply]. */
-export interface Requests extends DesktopRequests, UpdateRequests {
+export interface Requests extends DesktopRequests, UpdateRequests, EditorRequests {
   /** The current theme info. */
   'theme:get': [[], ThemeInfo];
   /** The bytes of a shipped clip, or of the own sound for "propio"; null when unreadable. */
@@ -34,7 +36,7 @@ export interface Requests extends DesktopRequests, UpdateRequests {
 }
 
 /** One-way notices: name → argument tuple. */
-export interface Notices extends DesktopNotices, UpdateNotices {
+export interface Notices extends DesktopNotices, UpdateNotices, WindowNotices, EditorNotices {
   /** Sent by a page once it has painted, for timing marks and first-frame handshakes. */
   'page:painted': [what: string];
   /** Selection overlay: the first frame with the frozen image is on screen. */
@@ -66,7 +68,7 @@ export interface Notices extends DesktopNotices, UpdateNotices {
 }
 
 /** Messages from the main process: name → data. */
-export interface Messages extends UpdateMessages {
+export interface Messages extends UpdateMessages, WindowMessages, EditorMessages {
   'i18n:lang': string;
   'settings:changed': Settings;
   'theme:changed': ThemeInfo;

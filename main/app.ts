@@ -12,6 +12,7 @@ import { copyPng, copyText, setupClipboard } from './clipboard.js';
 import { type AppContext, makeContext } from './context.js';
 import { log, makeDataFolders, mark, noteStart, VERSION } from './core.js';
 import { createCountdown } from './countdown.js';
+import { setupEditor } from './editor/setup.js';
 import { captureRunning, prepareOverlays, runCaptureFlow, setupFlows } from './flows/index.js';
 import { wireHooks } from './hooks.js';
 import { applyStartup, checkSnip, setupHotkeys } from './hotkeys.js';
@@ -44,6 +45,7 @@ import {
   quietUpdateCheck,
   setupUpdates,
 } from './updates/index.js';
+import { createWindowChrome } from './window-chrome.js';
 import { createAuxWindows } from './windows.js';
 
 /** The areas other parts reach after composition (the ready sequence, diagnostics). */
@@ -59,6 +61,8 @@ function setupAreas(ctx: AppContext): App {
   const { platform, bridge } = ctx;
   const { app, proc } = platform;
   const aux = createAuxWindows(platform, { commonParams: () => themeParams() });
+  // Title strips of frameless windows (home, editor): move, resize, the window buttons.
+  const chrome = createWindowChrome(bridge);
 
   setupClipboard(ctx);
   setupSettings(ctx);
@@ -136,8 +140,11 @@ function setupAreas(ctx: AppContext): App {
     menuIcons: (names, color, accent) => processing.menuIcons(names, color, accent),
   });
 
-  // Areas built later plug in here: wireHooks({ editor: createEditor(…) }) and the like.
+  const editor = setupEditor(ctx, { aux, chrome, toasts, text: capture.text });
+
+  // Areas built later plug in here: wireHooks({ pins: … }) and the like.
   wireHooks({
+    editor: { open: (id, redact) => editor.open(id, redact), add: (id) => editor.add(id) },
     tray: { update: () => tray.updateTray() },
     state: { ...hotkeyState, ...capture.state, stats },
   });

@@ -135,10 +135,14 @@ export class FakeWindow implements AppWindow {
     this.minimized = false;
   }
   maximize(): void {
+    if (this.maximized) return;
     this.maximized = true;
+    this.emit('maximize');
   }
   unmaximize(): void {
+    if (!this.maximized) return;
     this.maximized = false;
+    this.emit('unmaximize');
   }
   close(): void {
     this.destroy();
@@ -183,7 +187,11 @@ export class FakeWindow implements AppWindow {
     this.opacity = o;
   }
   setContentProtection(): void {}
-  startMoveResize(): void {}
+  /** Edges the page handed to the window manager, in order. */
+  readonly moveResizes: string[] = [];
+  startMoveResize(edge: string = 'move'): void {
+    this.moveResizes.push(edge);
+  }
   async capturePage(): Promise<Uint8Array> {
     return new Uint8Array();
   }

@@ -66,7 +66,7 @@ export interface X11 {
   /** Bounding region from rectangles relative to the window; empty = whole window. */
   setShape(xid: number, rects: Rect[]): void;
   setOpacity(xid: number, opacity: number): void;
-  /** _NET_WM_MOVERESIZE from the current pointer position; moves by hand without a WM. */
+  /** Moves (or resizes from an edge) the window with the pointer while its first button stays down. */
   startMoveResize(xid: number, edge: Edge): void;
   /** Window state changes the window manager makes (minimised, maximised, focus). */
   onWindowState(

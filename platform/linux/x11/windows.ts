@@ -9,7 +9,6 @@ import { normalHints, type SizeHints, wmHints } from './hints.js';
 const NET_WM_STATE_REMOVE = 0;
 const NET_WM_STATE_ADD = 1;
 const ICONIC = 3;
-const MOVERESIZE: Record<Edge, number> = { nw: 0, n: 1, ne: 2, e: 3, se: 4, s: 5, sw: 6, w: 7, move: 8 };
 
 export class Windows {
   /** Per-window chains, so steps of one call (unmap, wait, map) never interleave with the next. */
@@ -496,12 +495,9 @@ export class Windows {
   startMoveResize(xid: number, edge: Edge): Promise<void> {
     return this.op(xid, async () => {
       const p = await this.c.call('QueryPointer', this.c.root);
-      if (this.hasWm()) {
-        // The page engine holds the implicit grab of the press; the manager needs it free.
-        this.c.X.UngrabPointer(0);
-        await this.c.clientMessage(xid, '_NET_WM_MOVERESIZE', [p.rootX, p.rootY, MOVERESIZE[edge], 1, 1]);
-        return;
-      }
+      // The window follows the pointer by our hand even under a manager: the page engine holds
+      // the implicit grab of the press, which no other client can release, so a manager asked
+      // with _NET_WM_MOVERESIZE cannot take the pointer and the window would not move.
       followPointer(this.c, xid, edge, { x: p.rootX, y: p.rootY }, await this.geometry(xid));
     });
   }

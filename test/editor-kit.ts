@@ -1,0 +1,181 @@
+// For end-to-end editor tests: the real application on a private display with a flow that
+// opens the editor, the editor window's place on screen, real pointer and key events through
+// xdotool, and what a save left in the data folder.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Doc } from '../common/doc.js';
+import { history } from './capture-kit.js';
+import { ARTIFACTS, type TestDesktop, waitFor } from './harness.js';
+
+/** The settings file a test starts with: a flow "ed" that captures the screen and opens the editor. */
+export function editorSettings(d: TestDesktop, extra: Record<string, unknown> = {}): void {
+  const ed = {
+    id: 'ed',
+    name: 'Editar',
+    icon: 'monitor',
+    hotkey: '',
+    capture: 'screen',
+    ask: false,
+    delay: 0,
+    steps: ['edit'],
+    on: true,
+  };
+  const shot = { ...ed, id: 'foto', name: 'Foto', steps: ['copy'] };
+  writeFileSync(
+    join(d.data, 'settings.json'),
+    JSON.stringify({ theme: 'dark', lang: 'es', flows: [ed, shot], ...extra }),
+  );
+}
+
+const HEADER = 46 + 50 + 44;
+const FOOTER = 56;
+
+export interface Win {
+  id: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export function xdo(d: TestDesktop, ...args: string[]): string {
+  return execFileSync('xdotool', args, { env: d.env, timeout: 10_000 }).toString();
+}
+
+/** The editor's window, once it is on screen. */
+export async function editorWindow(d: TestDesktop): Promise<Win> {
+  return waitFor(
+    'editor window',
+    () => {
+      let ids: string[];
+      try {
+        ids = xdo(d, 'search', '--onlyvisible', '--name', '^Brisolte · ').trim().split('\n').filter(Boolean);
+      } catch {
+        return null;
+      }
+      for (const id of ids) {
+        const g = Object.fromEntries(
+          xdo(d, 'getwindowgeometry', '--shell', id)
+            .trim()
+            .split('\n')
+            .map((l) => l.split('=')),
+        );
+        if (Number(g.WIDTH) > 900)
+          return { id, x: Number(g.X), y: Number(g.Y), w: Number(g.WIDTH), h: Number(g.HEIGHT) };
+      }
+      return null;
+    },
+    20_000,
+  );
+}
+
+/** Screen position of an image point of a fitted view (no frame, no crop). */
+export function screenOf(win: Win, imgW: number, imgH: number, x: number, y: number): [number, number] {
+  const sw = win.w;
+  const sh = win.h - HEADER - FOOTER;
+  const s = Math.max(0.05, Math.min(1, (sw - 64) / imgW, (sh - 64) / imgH));
+  const ox = (sw - imgW * s) / 2;
+  const oy = (sh - imgH * s) / 2;
+  return [Math.round(win.x + ox + x * s), Math.round(win.y + HEADER + oy + y * s)];
+}
+
+export function scaleOf(win: Win, imgW: number, imgH: number): number {
+  return Math.max(0.05, Math.min(1, (win.w - 64) / imgW, (win.h - HEADER - FOOTER - 64) / imgH));
+}
+
+export class Pointer {
+  constructor(private readonly d: TestDesktop) {}
+  move(x: number, y: number): void {
+    xdo(this.d, 'mousemove', String(x), String(y));
+  }
+  click(x: number, y: number, button = 1): void {
+    // A user's pointer arrives before it presses; a warp and a press at once reach the page as
+    // a press where the pointer was.
+    xdo(
+      this.d,
+      'mousemove',
+      String(x),
+      String(y),
+      'sleep',
+      '0.08',
+      'mousedown',
+      String(button),
+      'sleep',
+      '0.05',
+      'mouseup',
+      String(button),
+    );
+  }
+  dblclick(x: number, y: number): void {
+    xdo(
+      this.d,
+      'mousemove',
+      String(x),
+      String(y),
+      'sleep',
+      '0.08',
+      'click',
+      '--repeat',
+      '2',
+      '--delay',
+      '90',
+      '1',
+    );
+  }
+  /** A press, moves in steps and a release, optionally with keys held. */
+  drag(a: [number, number], b: [number, number], hold: string[] = []): void {
+    const args = ['mousemove', String(a[0]), String(a[1])];
+    args.push('sleep', '0.08');
+    for (const k of hold) args.push('keydown', k);
+    args.push('mousedown', '1');
+    for (let i = 1; i <= 6; i++) {
+      args.push(
+        'mousemove',
+        String(Math.round(a[0] + ((b[0] - a[0]) * i) / 6)),
+        String(Math.round(a[1] + ((b[1] - a[1]) * i) / 6)),
+      );
+      args.push('sleep', '0.03');
+    }
+    args.push('mouseup', '1');
+    for (const k of hold) args.push('keyup', k);
+    xdo(this.d, ...args);
+  }
+  key(...keys: string[]): void {
+    xdo(this.d, 'key', '--delay', '60', ...keys);
+  }
+  type(text: string): void {
+    xdo(this.d, 'type', '--delay', '30', text);
+  }
+}
+
+export function docOf(d: TestDesktop, id: string): Doc | null {
+  const f = join(d.data, 'docs', `${id}.json`);
+  return existsSync(f) ? (JSON.parse(readFileSync(f, 'utf8')) as Doc) : null;
+}
+
+/** Saves with Ctrl+S and waits until the document on disk is new; returns it. */
+export async function saveNow(d: TestDesktop, p: Pointer, id: string): Promise<Doc> {
+  const f = join(d.data, 'docs', `${id}.json`);
+  const before = existsSync(f) ? statSync(f).mtimeMs : 0;
+  const text = existsSync(f) ? readFileSync(f, 'utf8') : '';
+  p.key('ctrl+s');
+  await waitFor(
+    'saved document',
+    () => existsSync(f) && (statSync(f).mtimeMs !== before || readFileSync(f, 'utf8') !== text),
+    10_000,
+  ).catch(() => true);
+  return docOf(d, id) as Doc;
+}
+
+/** A picture of the whole screen in test/artifacts, for a look. */
+export function shot(d: TestDesktop, name: string): void {
+  execFileSync('import', ['-window', 'root', join(ARTIFACTS, `${name}.png`)], {
+    env: d.env,
+    timeout: 10_000,
+  });
+}
+
+export function newestEntry(d: TestDesktop) {
+  return history(d)[0];
+}
