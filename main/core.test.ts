@@ -156,3 +156,23 @@ describe('privacy of the data folder', () => {
     expect(readJSON(file, null)).toEqual({ v: 1 });
   });
 });
+
+describe('the log', () => {
+  it.each([
+    ['a line break', 'capturar\n[2026-01-01T00:00:00.000Z] falso', 'capturar\\u000a[2026'],
+    ['a NUL', 'a\u0000b', 'a\\u0000b'],
+    ['a record holding one', { argv: ['--flow=x\ny'] }, '"--flow=x\\ny"'],
+  ])('writes %s escaped, on one line', (_what, value, shown) => {
+    setDataFolder(mkdtempSync(join(tmpdir(), 'brisolte-log-')), {});
+    log('ejecutar', value);
+    const text = readFileSync(paths.log, 'utf8');
+    expect(text.split('\n')).toHaveLength(2);
+    expect(text).toContain(shown);
+  });
+
+  it('cuts a 200 KB value', () => {
+    setDataFolder(mkdtempSync(join(tmpdir(), 'brisolte-log-')), {});
+    log('ejecutar', 'x'.repeat(200_000), { argv: ['y'.repeat(200_000)] });
+    expect(readFileSync(paths.log, 'utf8').length).toBeLessThan(6000);
+  });
+});

@@ -97,6 +97,19 @@ export function makeDataFolders(): void {
   }
 }
 
+/** Longest text a value of the log gets: a 200 KB flow id must not be written out whole. */
+const LOG_TEXT_MAX = 1000;
+const LOG_RECORD_MAX = 4000;
+
+/** One line per entry: control characters (a newline, a NUL) are written escaped, long texts cut. */
+export function logText(s: string, max = LOG_TEXT_MAX): string {
+  const clean = s.replace(
+    /[\u0000-\u001f\u007f]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  return clean.length > max ? `${clean.slice(0, max)}… (${clean.length} caracteres)` : clean;
+}
+
 function logValue(v: unknown): string {
   if (v instanceof Error) return v.stack || String(v);
   if (v && typeof v === 'object' && typeof (v as { stack?: unknown }).stack === 'string') {
@@ -105,12 +118,12 @@ function logValue(v: unknown): string {
   if (v === null || v === undefined) return 'null';
   if (typeof v === 'object') {
     try {
-      return JSON.stringify(v) ?? 'null';
+      return logText(JSON.stringify(v) ?? 'null', LOG_RECORD_MAX);
     } catch {
-      return inspect(v);
+      return logText(inspect(v), LOG_RECORD_MAX);
     }
   }
-  return String(v);
+  return logText(String(v));
 }
 
 /** One line in the log; never fails. */

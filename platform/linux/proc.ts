@@ -3,6 +3,7 @@
 import { type ChildProcess, spawn as nodeSpawn } from 'node:child_process';
 import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import type { ChildHandle, ChildProcesses, RunOptions, RunResult } from '../types.js';
 
 // Every child we start ends with us, whichever way we end (a quit, a signal, a crash that
@@ -65,13 +66,18 @@ export function run(cmd: string, args: string[], opts: RunOptions): Promise<RunR
     let timedOut = false;
     let overLimit = false;
     let settled = false;
-    const child = own(
-      nodeSpawn(cmd, args, {
-        env: opts.env ? { ...process.env, ...opts.env } : process.env,
-        cwd: opts.cwd,
-        stdio: ['pipe', 'pipe', 'pipe'],
-      }),
-    );
+    let child: ChildProcess;
+    try {
+      child = own(
+        nodeSpawn(cmd, args, {
+          env: opts.env ? { ...process.env, ...opts.env } : process.env,
+          cwd: opts.cwd,
+          stdio: ['pipe', 'pipe', 'pipe'],
+        }),
+      );
+    } catch (e) {
+      return resolve(failedStart(e));
+    }
     const finish = (code: number | null, signal: string | null, error?: Error) => {
       if (settled) return;
       settled = true;
@@ -100,14 +106,29 @@ export function run(cmd: string, args: string[], opts: RunOptions): Promise<RunR
       }
       into.push(chunk);
     };
-    child.stdout.on('data', take(out));
-    child.stderr.on('data', take(err));
     child.on('error', (e) => finish(null, null, e));
     child.on('close', (code, signal) => finish(code, signal));
+    // A child that could not start (out of descriptors or processes) has no streams; its
+    // "error" event, already listened to, settles the run.
+    if (!child.stdout || !child.stderr || !child.stdin) return;
+    child.stdout.on('data', take(out));
+    child.stderr.on('data', take(err));
     child.stdin.on('error', () => {});
     if (opts.input !== undefined) child.stdin.end(opts.input);
     else child.stdin.end();
   });
+}
+
+/** The result of a run whose process could not even be created. */
+function failedStart(e: unknown): RunResult {
+  return {
+    code: null,
+    signal: null,
+    stdout: Buffer.alloc(0),
+    stderr: Buffer.from(e instanceof Error ? e.message : String(e)),
+    timedOut: false,
+    overLimit: false,
+  };
 }
 
 export function spawn(
@@ -122,14 +143,16 @@ export function spawn(
       stdio: ['pipe', 'pipe', 'pipe'],
     }),
   );
-  child.stdin.on('error', () => {});
+  // A child that could not start has no streams: its owner gets empty ones and the "error".
+  const stream = (s: NodeJS.ReadableStream | NodeJS.WritableStream | null) => s ?? new PassThrough().end();
+  child.stdin?.on('error', () => {});
   return {
     get pid() {
       return child.pid;
     },
-    stdin: child.stdin,
-    stdout: child.stdout,
-    stderr: child.stderr,
+    stdin: stream(child.stdin) as NodeJS.WritableStream,
+    stdout: stream(child.stdout) as NodeJS.ReadableStream,
+    stderr: stream(child.stderr) as NodeJS.ReadableStream,
     kill: () => {
       child.kill('SIGKILL');
     },
@@ -204,11 +227,21 @@ export function runDetached(
   return new Promise((resolve) => {
     let timedOut = false;
     let settled = false;
-    const child = nodeSpawn(cmd, args, {
-      env: opts.env ? { ...process.env, ...opts.env } : process.env,
-      stdio: ['pipe', 'ignore', 'ignore'],
-      detached: true,
-    });
+    let child: ChildProcess;
+    try {
+      child = nodeSpawn(cmd, args, {
+        env: opts.env ? { ...process.env, ...opts.env } : process.env,
+        stdio: ['pipe', 'ignore', 'ignore'],
+        detached: true,
+      });
+    } catch (e) {
+      return resolve({
+        code: null,
+        signal: null,
+        timedOut: false,
+        error: e instanceof Error ? e.message : String(e),
+      });
+    }
     const finish = (code: number | null, signal: string | null, error = '') => {
       if (settled) return;
       settled = true;
@@ -223,6 +256,8 @@ export function runDetached(
     child.on('error', (e) => finish(null, null, e.message));
     child.on('exit', (code, signal) => finish(code, signal));
     child.unref();
+    // Could not start (out of descriptors or processes): the "error" event settles it.
+    if (!child.stdin) return;
     child.stdin.on('error', () => {});
     if (opts.input !== undefined) child.stdin.end(opts.input);
     else child.stdin.end();
