@@ -88,7 +88,11 @@ function pageBridge(cfg: PageBridgeConfig, makeCodec: typeof wireCodec): void {
       return;
     }
     ws.binaryType = 'arraybuffer';
+    // A dial that hangs (the network process still coming back) is given up and dialled again.
+    const sock = ws;
+    const hung = everOpen ? setTimeout(() => sock.readyState === 0 && sock.close(), 2000) : 0;
     ws.onopen = () => {
+      clearTimeout(hung);
       open = true;
       everOpen = true;
       retryMs = 200;
@@ -117,6 +121,8 @@ function pageBridge(cfg: PageBridgeConfig, makeCodec: typeof wireCodec): void {
       }
     };
     ws.onclose = () => {
+      clearTimeout(hung);
+      if (ws !== sock) return;
       open = false;
       for (const p of pending.values()) p.reject(new Error('puente cerrado'));
       pending.clear();
