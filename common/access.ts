@@ -48,6 +48,10 @@ export const PAGE_ACCESS: Readonly<Record<string, readonly BridgeName[]>> = {
     'versions:check',
     'versions:showUpdate',
     'update:check',
+    'home:pickFolder',
+    'home:openPath',
+    'home:relaunch',
+    ...WINDOW_CHROME,
   ],
   update: ['update:install', 'update:later'],
   editor: [

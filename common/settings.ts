@@ -98,4 +98,6 @@ export interface SettingsState {
   stats: LibraryStats;
   categories: unknown[];
   levels: Record<string, string[]>;
+  /** Windows under the pointer can be found (X11 sessions, Windows): the settings view offers window detection. */
+  windowsDetectable?: boolean;
 }

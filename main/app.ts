@@ -14,11 +14,12 @@ import { log, makeDataFolders, mark, noteStart, VERSION } from './core.js';
 import { createCountdown } from './countdown.js';
 import { setupEditor } from './editor/setup.js';
 import { captureRunning, prepareOverlays, runCaptureFlow, setupFlows } from './flows/index.js';
+import { createHome } from './home/index.js';
 import { wireHooks } from './hooks.js';
 import { applyStartup, checkSnip, setupHotkeys } from './hotkeys.js';
-import { setupI18n } from './i18n.js';
+import { setupI18n, T } from './i18n.js';
 import { queueNewest, setupLibrary, stats, writeHistoryNow } from './library/index.js';
-import { noteReady, quitApp, runFlow, scheduleIdle, setupLifecycle } from './lifecycle.js';
+import { noteReady, quitApp, relaunchApp, runFlow, scheduleIdle, setupLifecycle } from './lifecycle.js';
 import { createSounds } from './notices/sound.js';
 import { createToasts, type Toasts } from './notices/toast.js';
 import { createOverlays, type Overlays } from './overlays.js';
@@ -30,11 +31,12 @@ import {
   saveSettings,
   setSettings,
   settings,
+  settingsState,
   setupSettings,
   writeSettingsNow,
 } from './settings.js';
 import { removeStaleOcrFiles } from './temp-files.js';
-import { setupTheme, themeParams } from './theme.js';
+import { setupTheme, themeParams, windowColors } from './theme.js';
 import type { TrayArea } from './tray/index.js';
 import { setupTray } from './tray/setup.js';
 import { listenTriggers } from './trigger-pipe.js';
@@ -132,9 +134,25 @@ function setupAreas(ctx: AppContext): App {
   });
   setupUpdates(bridge, updates);
 
-  // The home window is not part of the application yet: the tray says so.
+  const home = createHome({
+    platform,
+    bridge,
+    aux,
+    chrome,
+    settings: () => settings,
+    setSettings,
+    saveSettings,
+    settingsState,
+    background: () => windowColors().background,
+    translate: T,
+    relaunch: () => relaunchApp(ctx),
+    scheduleIdle: () => scheduleIdle(),
+    log: (...a) => log('principal', ...a),
+    mark,
+  });
+
   const tray = setupTray(ctx, {
-    openHome: null,
+    openHome: (section) => void home.openHome(section),
     checkUpdates: () => updates.manualCheck(),
     toast: (req) => toasts.show(req),
     menuIcons: (names, color, accent) => processing.menuIcons(names, color, accent),
@@ -145,6 +163,7 @@ function setupAreas(ctx: AppContext): App {
   // Areas built later plug in here: wireHooks({ pins: … }) and the like.
   wireHooks({
     editor: { open: (id, redact) => editor.open(id, redact), add: (id) => editor.add(id) },
+    home: { open: () => home.openHome(), window: home.window },
     tray: { update: () => tray.updateTray() },
     state: { ...hotkeyState, ...capture.state, stats },
   });

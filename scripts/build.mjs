@@ -15,6 +15,9 @@ const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 rmSync(pagesOut, { recursive: true, force: true });
 mkdirSync(pagesOut, { recursive: true });
 
+// The application icons, for pages that show the brand (the home window).
+for (const f of readdirSync(join(root, 'res/icons'))) cpSync(join(root, 'res/icons', f), join(pagesOut, f));
+
 const pageEntries = {};
 for (const f of readdirSync(src)) {
   const full = join(src, f);

@@ -1,7 +1,7 @@
 // For end-to-end capture tests: known content on the test screen, and what a capture left on
 // the clipboard and in the library.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import sharp from 'sharp';
@@ -82,6 +82,9 @@ export async function rgba(png: Uint8Array): Promise<{ data: Buffer; width: numb
 
 /** An instance that is up and has its overlays and notice window ready. */
 export async function readyApp(d: TestDesktop, env: NodeJS.ProcessEnv = {}): Promise<AppRun> {
+  // Not a first run: that one opens the home window, which would stand in every capture.
+  const file = join(env.BRISOLTE_DATA ?? d.data, 'settings.json');
+  if (!existsSync(file)) writeFileSync(file, JSON.stringify({ firstRun: false }));
   const app = startApp(d, ['--hidden'], { BRISOLTE_TIMING: '1', ...env });
   await app.waitLog('inicio', 30_000);
   await new Promise((r) => setTimeout(r, 2000));

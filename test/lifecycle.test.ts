@@ -153,6 +153,8 @@ describe('a later launch', () => {
     const later = app(data, args);
     expect(await later.exited()).toBe(0);
     await waitFor('the hand-over', () => lines(data, 'segunda instancia').length > before);
+    // The instance runs what it was handed once its windows can open.
+    if (flow) await waitFor('the run', () => lines(data, '] ejecutar').length > ran);
     await sleep(100);
     const now = lines(data, '] ejecutar').slice(ran);
     expect(now.map((l) => l.split('] ejecutar ')[1])).toEqual(flow ? [flow] : []);

@@ -100,9 +100,10 @@ function logLine(text: string): string | undefined {
 async function captureWith(cmd: string, env: NodeJS.ProcessEnv, launcher: string): Promise<string> {
   rmSync(dataDir(), { recursive: true, force: true });
   rmSync(join(d.home, '.config/autostart'), { recursive: true, force: true });
-  // Launch at login is on, so the copy registers the program it was installed as.
+  // Launch at login is on, so the copy registers the program it was installed as; not a first
+  // run, which opens the home window, and that window would stand in the capture.
   mkdirSync(dataDir(), { recursive: true });
-  writeFileSync(join(dataDir(), 'settings.json'), JSON.stringify({ startup: true }));
+  writeFileSync(join(dataDir(), 'settings.json'), JSON.stringify({ startup: true, firstRun: false }));
   const app = launch(cmd, ['--hidden'], env);
   try {
     const start = await waitFor('start line', () => logLine(' inicio '), 40_000).catch((e: Error) => {
