@@ -35,15 +35,25 @@ afterAll(async () => {
 const drawnTexts = (sel: string) =>
   app.page<string[]>(`[...document.querySelectorAll(${JSON.stringify(sel)})].map((e) => e.textContent)`);
 
+/**
+ * Types a query the way a user does: Ctrl+F, select all, type. xdotool may remap the keyboard
+ * on its first presses, which can swallow one, so a try that did not land is made again.
+ */
 async function search(q: string): Promise<string[]> {
-  app.key('ctrl+f');
-  await app.waitPage('search focused', "document.activeElement?.id === 'search'");
-  app.key('ctrl+a', 'BackSpace');
-  if (q) app.type(q);
-  return app.waitPage<string[]>(
-    `results for ${q}`,
-    `(() => __home.ctx.state.query === ${JSON.stringify(q)} && __home.shell.view('library').shown().map((e) => e.id))()`,
-  );
+  const ask = `(() => __home.ctx.state.query === ${JSON.stringify(q)} && __home.shell.view('library').shown().map((e) => e.id))()`;
+  for (let attempt = 0; ; attempt++) {
+    app.key('ctrl+f');
+    const focused = await app
+      .waitPage('search focused', "document.activeElement?.id === 'search'", 2000)
+      .catch(() => false);
+    if (focused) {
+      app.key('ctrl+a', 'BackSpace');
+      if (q) app.type(q);
+      const got = await app.waitPage<string[]>(`results for ${q}`, ask, 3000).catch(() => null);
+      if (got) return got;
+    }
+    if (attempt === 3) throw new Error(`the search for ${q} did not land`);
+  }
 }
 
 describe('the library', () => {
