@@ -10,18 +10,9 @@ export interface WindowRecord {
   t: string;
 }
 
-export interface OcrWord {
-  t: string;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
+import type { OcrLine, OcrWord } from './ocr.js';
 
-export interface OcrLine {
-  text: string;
-  words: OcrWord[];
-}
+export type { OcrLine, OcrWord };
 
 /** The `info` reply: can text recognition run, with which languages, up to which image side. */
 export interface HelperInfo {

@@ -1,11 +1,9 @@
 // What the flow runner and a selection overlay page tell each other.
 
-export interface OverlayRect {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
+import type { Rect } from './geometry.js';
+
+/** Points relative to the overlay's display. */
+export type OverlayRect = Rect;
 
 export type OverlayMode = 'region' | 'record' | 'ocr' | 'color';
 

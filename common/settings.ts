@@ -2,12 +2,9 @@
 // state bundle the home window asks for.
 import type { Flow } from './flows.js';
 
-export interface Rect {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
+import type { Rect } from './geometry.js';
+
+export type { Rect };
 
 export interface Settings {
   theme: string;

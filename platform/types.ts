@@ -2,16 +2,9 @@
 // X11 and D-Bus; platform/fake is the in-memory double for main-process tests. Nothing in
 // main/ reaches a tool, a socket or the browser except through this interface.
 
-export interface Point {
-  x: number;
-  y: number;
-}
-export interface Rect {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
+import type { Point, Rect } from '../common/geometry.js';
+
+export type { Point, Rect };
 export interface Size {
   width: number;
   height: number;

@@ -2,16 +2,10 @@
 // display unless a name says px (physical pixels of the frozen image). Nothing here touches
 // the DOM, a canvas or the bridge.
 
-export interface Pt {
-  x: number;
-  y: number;
-}
-export interface Box {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
+import type { Point, Rect } from '../../common/geometry.js';
+
+export type Pt = Point;
+export type Box = Rect;
 export interface Win extends Box {
   t?: string;
 }

@@ -257,15 +257,47 @@ describe('ending', () => {
 });
 
 describe('looks', () => {
-  it('the magnifier shows near the bottom-right corner (screenshot)', async () => {
+  it('near the bottom-right corner the magnifier flips above and left of the pointer, all on screen', async () => {
     await begin({ mode: 'color' });
     await page.mouse.move(W - 20, H - 20);
-    await page.waitForTimeout(250);
+    // The panel (182 points square plus its 34-point caption) sits 22 points up and left of the
+    // pointer: its dark frame shows at its left edge, and nothing of it below or right of the pointer.
+    const panel = { x: W - 20 - 22 - 182, y: H - 20 - 22 - 182 - 34 };
+    const at = (x: number, y: number) =>
+      page.evaluate(
+        ([x, y]) => {
+          const v = document.getElementById('view') as HTMLCanvasElement;
+          const k = v.width / v.clientWidth;
+          return [...v.getContext('2d')!.getImageData(Math.round(x * k), Math.round(y * k), 1, 1).data];
+        },
+        [x, y],
+      );
+    await page.waitForFunction(
+      ([x, y]) => {
+        const v = document.getElementById('view') as HTMLCanvasElement;
+        const k = v.width / v.clientWidth;
+        const d = v.getContext('2d')!.getImageData(Math.round(x * k), Math.round(y * k), 1, 1).data;
+        return d[0] === 17 && d[1] === 17 && d[2] === 17;
+      },
+      [panel.x + 2, panel.y + 100],
+    );
+    expect(panel.x).toBeGreaterThan(0);
+    expect(panel.y).toBeGreaterThan(0);
+    expect(await at(W - 8, H - 8)).not.toEqual([17, 17, 17, 255]);
     await page.screenshot({ path: join(ARTIFACTS, 'overlay-magnifier-corner.png') });
+  });
+
+  it('a window under the pointer is the one a click takes (screenshot with its long title)', async () => {
     await begin({ windows: [{ x: 300, y: 200, w: 400, h: 250, t: 'x'.repeat(70) }] });
     await page.mouse.move(500, 300);
-    await page.waitForTimeout(400);
+    const hover = await page.evaluate(() => {
+      const c = (window as unknown as { __overlay: { controller: any } }).__overlay.controller;
+      return { rect: c.hover?.rect, title: c.hover?.title };
+    });
+    expect(hover).toEqual({ rect: { x: 300, y: 200, w: 400, h: 250 }, title: 'x'.repeat(70) });
     await page.screenshot({ path: join(ARTIFACTS, 'overlay-idle-window.png') });
+    await page.mouse.click(500, 300);
+    expect(await state()).toEqual({ phase: 'selected', sel: { x: 300, y: 200, w: 400, h: 250 } });
   });
 
   it('reset frees both surfaces', async () => {

@@ -1,18 +1,11 @@
 // Shapes the detector reads and returns. OCR words come in pixels of the image that was read.
 
-export interface OcrWord {
-  t: string;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
+import type { OcrLine as Line, OcrWord } from '../../common/ocr.js';
 
-export interface OcrLine {
-  words?: OcrWord[];
-  /** Present in OCR results; the detector builds its own line text from the words. */
-  text?: string;
-}
+export type { OcrWord };
+
+/** A line as the detector reads it: it builds its own text from the words; either may be absent. */
+export type OcrLine = Partial<Line>;
 
 export type CategoryKey =
   'secretos' | 'banco' | 'email' | 'telefono' | 'documento' | 'red' | 'ids' | 'urls' | 'numeros' | 'usuarios';

@@ -1,5 +1,6 @@
 // Types of the render engine's own values: scenes, output geometry, and the drawing surfaces
 // the caller hands in (Chromium's canvases in pages, @napi-rs/canvas in Node).
+import type { Point, Rect } from '../../common/geometry.js';
 
 /** Any 2-D drawing context: a page's canvas, an OffscreenCanvas, or @napi-rs/canvas in Node. */
 export type Ctx = CanvasRenderingContext2D;
@@ -42,12 +43,7 @@ export interface ImageDataLike {
   data: Uint8ClampedArray | Uint8Array;
 }
 
-export interface Rect {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
+export type { Rect };
 
 /** Output geometry: shown rectangle, margin, corner radius, output size, frame on. */
 export interface Geo {
@@ -64,10 +60,7 @@ export interface CompositeOptions {
   skip?: unknown;
 }
 
-export interface Pt {
-  x: number;
-  y: number;
-}
+export type Pt = Point;
 
 /** A step's pointer tail: two points on the circle and the tip. */
 export interface StepTail {

@@ -229,7 +229,7 @@ describe('theme in a page', () => {
     await page.close();
   });
 
-  it('draws the common controls in both themes (test/artifacts/controls.png)', async () => {
+  it('draws the common controls in both themes in the accent (test/artifacts/controls.png)', async () => {
     const gallery = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/common.css">
       <script src="/theme.js"></script><style>
       body { padding: 16px; display: flex; flex-direction: column; gap: 12px; width: 560px; }
@@ -253,7 +253,30 @@ describe('theme in a page', () => {
       });
       await page.setViewportSize({ width: 600, height: 300 });
       await page.evaluate(() => (window as any).segment(document.getElementById('s'), 'light'));
-      await page.waitForTimeout(400);
+      // The pill has slid under the chosen button once its box matches the button's.
+      await page.waitForFunction(() => {
+        const on = document.querySelector<HTMLElement>('#s > [data-v="light"]')!.getBoundingClientRect();
+        const pill = document.querySelector<HTMLElement>('#s > .seg-pill')!.getBoundingClientRect();
+        return Math.abs(pill.left - on.left) < 0.5 && Math.abs(pill.width - on.width) < 0.5;
+      });
+      const look = await page.evaluate(() => {
+        const css = (sel: string) => getComputedStyle(document.querySelector(sel)!);
+        const [on, off] = [...document.querySelectorAll('.switch > span')].map((e) => getComputedStyle(e));
+        return {
+          page: css('body').backgroundColor,
+          primary: css('button.primary').backgroundColor,
+          chosen: [...document.querySelectorAll('#s > .on')].map((b) => (b as HTMLElement).dataset.v),
+          fill: (document.querySelector('input[type=range]') as HTMLElement).style.getPropertyValue('--fill'),
+          switches: on.backgroundColor !== off.backgroundColor,
+        };
+      });
+      expect(look).toEqual({
+        page: theme === 'dark' ? 'rgb(15, 16, 19)' : 'rgb(244, 245, 247)',
+        primary: 'rgb(61, 139, 255)',
+        chosen: ['light'],
+        fill: '70%',
+        switches: true,
+      });
       shots.push(await page.screenshot());
       await page.close();
     }

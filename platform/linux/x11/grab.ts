@@ -35,7 +35,7 @@ interface Target {
   h: number;
 }
 
-export class Grabber {
+export class X11Grabber {
   private shm: any = null;
   private render: any = null;
   private argbFormat = 0;

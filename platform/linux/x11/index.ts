@@ -3,7 +3,7 @@ import type { RawImage, Rect } from '../../types.js';
 import type { Edge, X11, X11Display } from './api.js';
 import { connect } from './conn.js';
 import { intersect } from './geometry.js';
-import { Grabber, type GrabPath } from './grab.js';
+import { type GrabPath, X11Grabber } from './grab.js';
 import { NewWindowHold } from './hold.js';
 import { Keys } from './keys.js';
 import { Screens } from './screens.js';
@@ -24,7 +24,7 @@ export async function openX11(o: OpenX11Options = {}): Promise<X11> {
   if (o.onError) c.onError = o.onError;
   const win = new Windows(c);
   const screens = new Screens(c);
-  const grabber = new Grabber(c);
+  const grabber = new X11Grabber(c);
   const keys = new Keys(c);
   const state = new StateWatch(c, win);
   const hold = new NewWindowHold(c, win);
