@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { CaptureHelper } from '../common/helper.js';
-import { doublePlatform } from '../test/platform-double.js';
+import { recordingPlatform } from '../platform/fake/index.js';
 import { READY, start } from './app.js';
 import { setupCapture } from './capture.js';
 import type { AppContext } from './context.js';
@@ -37,7 +37,7 @@ function boot(argv: string[], file?: unknown, env: Record<string, string> = {}) 
   const dir = mkdtempSync(join(tmpdir(), 'brisolte-app-'));
   setDataFolder(dir, { BRISOLTE_DATA: '' });
   if (file !== undefined) writeFileSync(join(dir, 'settings.json'), JSON.stringify(file));
-  const dbl = doublePlatform();
+  const dbl = recordingPlatform();
   const saved = { ...process.env };
   Object.assign(process.env, env);
   try {

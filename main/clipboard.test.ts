@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { doublePlatform } from '../test/platform-double.js';
+import { recordingPlatform } from '../platform/fake/index.js';
 import { copyPng, copyText, setupClipboard } from './clipboard.js';
 import { makeContext } from './context.js';
 import { paths, setDataFolder } from './core.js';
@@ -10,7 +10,7 @@ import { paths, setDataFolder } from './core.js';
 describe('clipboard writers', () => {
   it('return at once; the copy completes in the background and a failure is logged as "clipboard"', async () => {
     setDataFolder(mkdtempSync(join(tmpdir(), 'brisolte-clip-')), {});
-    const dbl = doublePlatform();
+    const dbl = recordingPlatform();
     setupClipboard(makeContext(dbl));
     const png = new Uint8Array([137, 80, 78, 71]);
     expect(copyPng(png)).toBeUndefined();

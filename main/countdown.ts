@@ -13,7 +13,13 @@ export interface Countdown {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export function createCountdown({ bridge, aux }: { bridge: MainBridge; aux: AuxWindows }): Countdown {
+export function createCountdown({
+  bridge,
+  aux,
+}: {
+  bridge: Pick<MainBridge, 'sendTo'>;
+  aux: Pick<AuxWindows, 'auxWindow'>;
+}): Countdown {
   const win = lazyAuxWindow({
     open: () =>
       aux.auxWindow('countdown', {

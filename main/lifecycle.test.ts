@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { doublePlatform } from '../test/platform-double.js';
+import { recordingPlatform } from '../platform/fake/index.js';
 import { type AppContext, makeContext } from './context.js';
 import { paths, setDataFolder, writeJSON } from './core.js';
 import { wireHooks } from './hooks.js';
@@ -22,7 +22,7 @@ const ran: string[] = [];
 const trim = { fn: async (_pids: number[]) => 0 };
 wireHooks({ home: { open: () => void ran.push('<home>') } });
 
-const dbl = doublePlatform();
+const dbl = recordingPlatform();
 const ctx: AppContext = makeContext(dbl);
 
 beforeAll(() => {

@@ -24,7 +24,13 @@ interface Pending {
   fail(e: Error): void;
 }
 
-export function createProcessing({ bridge, aux }: { bridge: MainBridge; aux: AuxWindows }): Processing {
+export function createProcessing({
+  bridge,
+  aux,
+}: {
+  bridge: Pick<MainBridge, 'sendTo' | 'on'>;
+  aux: Pick<AuxWindows, 'auxWindow'>;
+}): Processing {
   const pending = new Map<string, Pending>();
   // The page says it listens with a notice of its own; it may come before the window is known.
   let listening: (() => void) | null = null;

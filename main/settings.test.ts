@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_FLOWS } from '../common/flows.js';
 import type { SettingsState } from '../common/settings.js';
+import { recordingPlatform } from '../platform/fake/index.js';
 import { CATEGORIES, LEVELS } from '../src/redact/index.js';
-import { doublePlatform } from '../test/platform-double.js';
 import { makeContext } from './context.js';
 import { paths, setDataFolder } from './core.js';
 import { wireHooks } from './hooks.js';
@@ -23,16 +23,16 @@ import {
   writeSettingsNow,
 } from './settings.js';
 
-let dbl: ReturnType<typeof doublePlatform>;
+let dbl: ReturnType<typeof recordingPlatform>;
 const fired: string[] = [];
 for (const r of ['hotkeys', 'tray', 'startup', 'theme', 'toast'] as Reaction[]) {
   onSettingsChange(r, () => void fired.push(r));
 }
 
-function fresh(o: Parameters<typeof doublePlatform>[0] = {}, file?: string) {
+function fresh(o: Parameters<typeof recordingPlatform>[0] = {}, file?: string) {
   setDataFolder(mkdtempSync(join(tmpdir(), 'brisolte-settings-')), { BRISOLTE_DATA: '' });
   if (file !== undefined) writeFileSync(paths.settings, file);
-  dbl = doublePlatform(o);
+  dbl = recordingPlatform(o);
   loadSettings(dbl);
   fired.length = 0;
   dbl.calls.sent.length = 0;

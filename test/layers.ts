@@ -29,6 +29,8 @@ export const LAYERS: Record<string, Layer> = {
   platform: { files: ['platform/', 'common/'], node: true, packages: true },
   // Pages and page units: never Node.
   src: { files: ['src/', 'common/'], node: false, packages: false },
+  // The vendor's web service, a program of its own: nothing of the application but the shared types.
+  service: { files: ['service/', 'common/'], node: true, packages: true },
 };
 
 /** The one place that picks the real runtime: the main process's entry point. */

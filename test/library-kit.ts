@@ -1,5 +1,6 @@
-// A library set up on a private data folder with the real image codec and small doubles for
-// the bridge, the desktop shell and the clipboard, for the library's tests and its benchmark.
+// A library set up on a private data folder: the fake platform (platform/fake) with the real
+// image codec, and a bridge, desktop shell and clipboard that record what they are asked, for
+// the library's tests and its benchmark.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,8 +9,9 @@ import { type AppContext, makeContext } from '../main/context.js';
 import { makeDataFolders, setDataFolder } from '../main/core.js';
 import { setupLibrary } from '../main/library/index.js';
 import { loadSettings, setSettings } from '../main/settings.js';
+import { createFakePlatform } from '../platform/fake/index.js';
 import { createCodec } from '../platform/linux/codec.js';
-import type { AppWindow, BridgeEvent, Platform, Shell } from '../platform/types.js';
+import type { AppWindow, Bridge, BridgeEvent, Clipboard, Platform, Shell } from '../platform/types.js';
 
 type Handler = (ev: BridgeEvent, ...args: unknown[]) => unknown;
 
@@ -77,15 +79,18 @@ export function libraryKit(dir = mkdtempSync(join(tmpdir(), 'brisolte-lib-'))): 
       name: 'x',
     }),
   };
-  const platform = {
-    app: { os: 'linux', folder: () => dir, preferredLanguages: () => [], locale: () => '' },
-    windows: { all: () => [] },
+  // The fake platform with the real image codec; the shell, the clipboard and the bridge
+  // record what the library asks of them.
+  const fake = createFakePlatform();
+  const platform: Platform = {
+    ...fake,
+    app: { ...fake.app, folder: () => dir, preferredLanguages: () => [], locale: () => '' },
     codec: createCodec(),
     shell,
     clipboard: {
       writePng: async (png: Uint8Array) => void clip.push(['png', png]),
       writeText: async (t: string) => void clip.push(['text', t]),
-    },
+    } satisfies Clipboard,
     bridge: {
       handle: (n: string, fn: Handler) => void handlers.set(n, fn),
       removeHandler: (n: string) => void handlers.delete(n),
@@ -94,8 +99,8 @@ export function libraryKit(dir = mkdtempSync(join(tmpdir(), 'brisolte-lib-'))): 
         return () => {};
       },
       setHandover: () => {},
-    },
-  } as unknown as Platform;
+    } satisfies Bridge,
+  };
   const ctx: AppContext = makeContext(platform);
   loadSettings(platform);
   setSettings({ files: { folder: join(dir, 'Capturas') } });

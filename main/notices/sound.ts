@@ -64,8 +64,8 @@ export function soundFile(name: unknown): Uint8Array | null {
 }
 
 export function createSounds(u: {
-  platform: Pick<Platform, 'dialogs'>;
-  bridge: MainBridge;
+  platform: { dialogs: Pick<Platform['dialogs'], 'open'> };
+  bridge: Pick<MainBridge, 'sendTo' | 'on' | 'handle'>;
   /** The notice window: its page plays the sounds. */
   player: () => Promise<AppWindow>;
 }): Sounds {

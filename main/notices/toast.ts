@@ -15,9 +15,9 @@ import type { AuxWindows } from '../windows.js';
 import { appIconDataURL } from './app-icon.js';
 
 export interface NoticeUi {
-  platform: Pick<Platform, 'displays'>;
-  bridge: MainBridge;
-  aux: AuxWindows;
+  platform: { displays: Pick<Platform['displays'], 'pointer' | 'nearestPoint'> };
+  bridge: Pick<MainBridge, 'sendTo' | 'on'>;
+  aux: Pick<AuxWindows, 'auxWindow'>;
 }
 
 export interface Toasts {

@@ -297,3 +297,4 @@ export function createFakePlatform(): FakePlatform {
   };
   return p;
 }
+export { type RecordedCalls, type RecordingPlatform, recordingPlatform } from './recording.js';
