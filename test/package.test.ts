@@ -210,8 +210,10 @@ describe('the AppImage', () => {
         console.warn('no /dev/fuse on this machine: the mounted AppImage is not tried');
         return;
       }
-      const env = userEnv(extra);
-      const before = readdirSync(tmpdir()).filter((n) => /^(appimage_extracted_|\.mount_Brisol)/.test(n));
+      // A temporary folder of its own: other runs on this machine unpack and mount theirs too.
+      const tmp = mkdtempSync(join(tmpdir(), 'brisolte-appimage-tmp-'));
+      const env = { ...userEnv(extra), TMPDIR: tmp };
+      const trees = () => readdirSync(tmp).filter((n) => /^(appimage_extracted_|\.mount_Brisol)/.test(n));
       const start = await captureWith(appImage(), env, appImage());
       expect(start).toContain('"empaquetado":true');
       const paquete = logLine(' paquete ');
@@ -220,10 +222,8 @@ describe('the AppImage', () => {
       // The program runs on the Node.js the image carries, not on the system's.
       expect(paquete).toMatch(/"node":"[^"]*(appimage_extracted_|\.mount_Brisol)[^"]*\/usr\/bin\/node"/);
       // The unpacked or mounted tree is gone with the program.
-      await waitFor('image folder removed', () => {
-        const now = readdirSync(tmpdir()).filter((n) => /^(appimage_extracted_|\.mount_Brisol)/.test(n));
-        return now.length <= before.length;
-      });
+      await waitFor('image folder removed', () => trees().length === 0);
+      rmSync(tmp, { recursive: true, force: true });
     },
     120_000,
   );
