@@ -79,6 +79,17 @@ export const PAGE_ACCESS: Readonly<Record<string, readonly BridgeName[]>> = {
     'pin:close',
   ],
   menu: ['menu:items', 'menu:chosen', 'menu:size'],
+  recorder: [
+    'recorder:started',
+    'recorder:save',
+    'recorder:chunk',
+    'recorder:thumb',
+    'recorder:error',
+    'recorder:log',
+  ],
+  'recorder-bar': ['recbar:toggle', 'recbar:stop', 'recbar:discard', 'recbar:drag'],
+  'recorder-frame': [],
+  'recorder-picker': ['picker:choice'],
 };
 
 /** May a page of this name send a request or notice of this name? Unknown pages may send nothing. */

@@ -5,6 +5,7 @@
 import type { DesktopNotices, DesktopRequests } from './contract-desktop.js';
 import type { EditorMessages, EditorNotices, EditorRequests } from './contract-editor.js';
 import type { HomeMessages, HomeNotices, HomeRequests } from './contract-home.js';
+import type { RecordingMessages, RecordingNotices, RecordingRequests } from './contract-recording.js';
 import type { UpdateMessages, UpdateNotices, UpdateRequests } from './contract-updates.js';
 import type { WindowMessages, WindowNotices } from './contract-window.js';
 import type { EntryAction, LibraryFolder, PublicEntry } from './library.js';
@@ -15,7 +16,12 @@ import type { SoundRequest } from './sound.js';
 import type { ToastAction, ToastShow } from './toast.js';
 
 /** Requests: name → [argument tuple, reply]. */
-export interface Requests extends DesktopRequests, UpdateRequests, EditorRequests, HomeRequests {
+export interface Requests
+  extends DesktopRequests,
+    UpdateRequests,
+    EditorRequests,
+    HomeRequests,
+    RecordingRequests {
   /** The current theme info. */
   'theme:get': [[], ThemeInfo];
   /** The bytes of a shipped clip, or of the own sound for "propio"; null when unreadable. */
@@ -37,7 +43,13 @@ export interface Requests extends DesktopRequests, UpdateRequests, EditorRequest
 }
 
 /** One-way notices: name → argument tuple. */
-export interface Notices extends DesktopNotices, UpdateNotices, WindowNotices, EditorNotices, HomeNotices {
+export interface Notices
+  extends DesktopNotices,
+    UpdateNotices,
+    WindowNotices,
+    EditorNotices,
+    HomeNotices,
+    RecordingNotices {
   /** Sent by a page once it has painted, for timing marks and first-frame handshakes. */
   'page:painted': [what: string];
   /** Selection overlay: the first frame with the frozen image is on screen. */
@@ -69,7 +81,12 @@ export interface Notices extends DesktopNotices, UpdateNotices, WindowNotices, E
 }
 
 /** Messages from the main process: name → data. */
-export interface Messages extends UpdateMessages, WindowMessages, EditorMessages, HomeMessages {
+export interface Messages
+  extends UpdateMessages,
+    WindowMessages,
+    EditorMessages,
+    HomeMessages,
+    RecordingMessages {
   'i18n:lang': string;
   'settings:changed': Settings;
   'theme:changed': ThemeInfo;

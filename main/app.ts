@@ -24,6 +24,7 @@ import { createSounds } from './notices/sound.js';
 import { createToasts, type Toasts } from './notices/toast.js';
 import { createOverlays, type Overlays } from './overlays.js';
 import { createProcessing, type Processing } from './processing.js';
+import { setupRecording } from './recording/setup.js';
 import {
   LANG,
   loadSettings,
@@ -113,6 +114,9 @@ function setupAreas(ctx: AppContext): App {
     scheduleIdle: () => scheduleIdle(),
   });
 
+  // Screen recording: its frame, bar and recorder windows, saving, and what a crash left.
+  const recording = setupRecording(ctx, { aux, toasts, sounds, countdown });
+
   const updates = createUpdates({
     platform,
     bridge,
@@ -165,8 +169,15 @@ function setupAreas(ctx: AppContext): App {
     editor: { open: (id, redact) => editor.open(id, redact), add: (id) => editor.add(id) },
     home: { open: () => home.openHome(), window: home.window },
     tray: { update: () => tray.updateTray() },
+    recording: {
+      exists: recording.exists,
+      stop: recording.stopRecording,
+      start: (d, r, f) => void recording.startRecording(d, r, f ?? null),
+    },
     state: { ...hotkeyState, ...capture.state, stats },
   });
+
+  recording.onChange(() => void tray.updateTray().catch((e) => log('bandeja', e)));
 
   return { toasts, overlays, processing, tray };
 }

@@ -6,6 +6,7 @@
 // Only main/app.ts fills these, with wireHooks({ editor: createEditor(…) }), after it has made
 // the area; until then each hook's default runs (it logs or fails with "aún no disponible").
 // Callers read the hook at the moment of use: hooks.editor.open(id, false).
+import type { Flow } from '../common/flows.js';
 import type { SettingsState } from '../common/settings.js';
 import type { AppWindow, Display, Rect } from '../platform/types.js';
 import { log } from './core.js';
@@ -37,8 +38,8 @@ export interface TrayHooks {
 export interface RecordingHooks {
   exists(): boolean;
   stop(): void;
-  /** Records a rectangle (points relative to the display) or the whole display. */
-  start(display: Display, rect: Rect | null): void;
+  /** Records a rectangle (points relative to the display) or the whole display, for a flow. */
+  start(display: Display, rect: Rect | null, flow?: Flow | null): void;
 }
 
 /** Fields of the settings state the home window asks for, each supplied by its area. */

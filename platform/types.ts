@@ -257,8 +257,21 @@ export interface ScreenSource {
   image: RawImage;
 }
 
+export interface RecordingSource {
+  /** The source a page's display-stream request is answered with. */
+  sourceId: string;
+  /** The part of the desktop, in points, that the stream's frames show. */
+  covers: Rect;
+}
+
 export interface CaptureSources {
   screens(): Promise<ScreenSource[]>;
+  /**
+   * The display stream a recording of this display gets. The X11 runtime streams the whole X
+   * screen (every display), so its frames cover the union of the displays; a ScreenCast portal
+   * stream shows one monitor. Cheap: never opens a dialog or grabs.
+   */
+  recordingSource(displayId: number): Promise<RecordingSource>;
   /** Answers a page's display-stream request with this source (and the loopback sound). */
   setDisplayStreamHandler(
     fn: ((req: { sender: AppWindow }) => Promise<{ sourceId: string; audio: boolean } | null>) | null,

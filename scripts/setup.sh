@@ -16,6 +16,8 @@ PACKAGES=(
   # npm run package and its test: rpmbuild, the AppImage's squashfs and its FUSE runtime.
   rpm rpm2cpio cpio squashfs-tools gcc libc6-dev binutils libsquashfuse-dev libfuse3-dev fuse3
   zlib1g-dev liblzma-dev
+  # Screen recording's tests: ffprobe reads the videos, a PulseAudio server stands in for the microphone.
+  ffmpeg pulseaudio pulseaudio-utils
 )
 
 missing=()

@@ -84,7 +84,7 @@ export const flowHooks: FlowHooks = {
   recording: {
     exists: () => hooks.recording.exists(),
     stop: () => hooks.recording.stop(),
-    start: (display, rect) => hooks.recording.start(display, rect),
+    start: (display, rect, flow) => hooks.recording.start(display, rect, flow),
   },
   scheduleIdle: () => {},
 };

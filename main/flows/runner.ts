@@ -125,13 +125,13 @@ async function byKind(flow: Flow, seq: number, display: Display): Promise<void> 
       const remembered = settings.record?.last as { displayId: number; rect: Rect } | null | undefined;
       if (area === 'screen') {
         run.busy = false;
-        H.recording.start(display, null);
+        H.recording.start(display, null, flow);
         return;
       }
       if (area === 'last' && remembered?.rect) {
         run.busy = false;
         const d = H.platform.displays.all().find((x) => x.id === remembered.displayId) ?? display;
-        H.recording.start(d, remembered.rect);
+        H.recording.start(d, remembered.rect, flow);
         return;
       }
       await openOverlays(flow, seq);
@@ -339,7 +339,7 @@ export async function handleDone(
   const r = done.rect;
   if (done.action === 'record' || done.action === 'recordScreen') {
     setSettings({ record: { mic: !!done.mic, sys: !!done.sys } });
-    H.recording.start(display, done.action === 'recordScreen' ? null : { ...r });
+    H.recording.start(display, done.action === 'recordScreen' ? null : { ...r }, flow);
     return;
   }
   const k = grab.w / display.bounds.w;

@@ -128,6 +128,7 @@ export function createFakePlatform(): FakePlatform {
   const notHere = (what: string) => () =>
     Promise.reject(new Error(`${what}: no disponible en la plataforma de prueba`));
 
+  const displays = new FakeDisplays();
   const p: FakePlatform = {
     record,
     quitCalled: false,
@@ -159,11 +160,15 @@ export function createFakePlatform(): FakePlatform {
       processMetrics: async () => [{ pid: 1, type: 'browser', rssKB: 1000, pssKB: 900 }],
       collectGarbage: note('app:gc'),
     } satisfies AppService,
-    displays: new FakeDisplays(),
+    displays,
     windows: new FakeWindows(),
     bridge: new FakeBridge(),
     capture: {
       screens: async () => [],
+      recordingSource: async (displayId: number) => {
+        const d = displays.list.find((x) => x.id === displayId) ?? displays.list[0];
+        return { sourceId: `screen:${displayId}:0`, covers: { ...d.bounds } };
+      },
       setDisplayStreamHandler: note('capture:handler'),
     } satisfies CaptureSources,
     codec: {

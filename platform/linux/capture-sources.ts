@@ -17,7 +17,35 @@ export function sourceId(displayId: number): string {
   return `screen:${displayId}:0`;
 }
 
-export function createCaptureSources(x: X11, displays: DisplayService): LinuxCaptureSources {
+/**
+ * The page engine puts up its own "… is sharing your screen" bar whenever a page records the
+ * screen; it would sit in every recording and offer to end it. It names the page's origin, which
+ * nothing of ours does: for a while after a recording source is handed out, such a window is
+ * taken off the screen as soon as it appears.
+ */
+function sweepShareNotice(x: X11, origin: string, forMs = 30_000): void {
+  const host = origin.replace(/^[a-z]+:\/\//, '');
+  if (!host) return;
+  const end = Date.now() + forMs;
+  const seen = new Set<number>();
+  const tick = async () => {
+    try {
+      const xid = await x.findWindow((t) => t.includes(host), 0).catch(() => 0);
+      if (xid && (!seen.has(xid) || (await x.isMapped?.(xid)))) {
+        seen.add(xid);
+        x.unmap(xid);
+      }
+    } catch {}
+    if (Date.now() < end) setTimeout(tick, 25);
+  };
+  void tick();
+}
+
+export function createCaptureSources(
+  x: X11,
+  displays: DisplayService,
+  origin: () => string = () => '',
+): LinuxCaptureSources {
   let handler: StreamHandler = null;
   return {
     async screens(): Promise<ScreenSource[]> {
@@ -28,6 +56,16 @@ export function createCaptureSources(x: X11, displays: DisplayService): LinuxCap
         out.push({ id: sourceId(d.id), displayId: d.id, name: d.label, image: await x.grab(b) });
       }
       return out;
+    },
+    async recordingSource(displayId) {
+      sweepShareNotice(x, origin());
+      // The page engine's picker flag always answers with the entire X screen.
+      const all = displays.all().map((d) => d.bounds);
+      const x0 = Math.min(...all.map((b) => b.x));
+      const y0 = Math.min(...all.map((b) => b.y));
+      const x1 = Math.max(...all.map((b) => b.x + b.w));
+      const y1 = Math.max(...all.map((b) => b.y + b.h));
+      return { sourceId: sourceId(displayId), covers: { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } };
     },
     setDisplayStreamHandler(fn) {
       handler = fn;

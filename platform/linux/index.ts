@@ -81,7 +81,7 @@ export function createLinuxPlatform(o: LinuxPlatformOptions = {}): Platform & { 
       if (x11) {
         displays = createDisplayService(x11);
         shortcuts = createShortcuts(x11);
-        capture = createCaptureSources(x11, displays);
+        capture = createCaptureSources(x11, displays, () => runtime.server.origin);
       }
       const data = o.dataDir ?? (env.BRISOLTE_DATA ? resolve(env.BRISOLTE_DATA) : app.folder('appData'));
       runtime.engine.profileDir = join(data, 'engine');

@@ -28,8 +28,13 @@ export interface X11 {
   readonly scale: number;
   /** True when a window manager runs (_NET_SUPPORTING_WM_CHECK). */
   hasWindowManager(): boolean;
-  /** Top-level client window with this _NET_WM_NAME / WM_NAME (walks two levels for WM frames). */
-  findWindow(title: string, timeoutMs: number): Promise<number>;
+  /**
+   * Top-level client window with this _NET_WM_NAME / WM_NAME, or whose title passes the test
+   * (walks two levels for WM frames).
+   */
+  findWindow(title: string | ((t: string) => boolean), timeoutMs: number): Promise<number>;
+  /** Whether the window is mapped now. */
+  isMapped?(xid: number): Promise<boolean>;
   geometry(xid: number): Promise<Rect>;
   configure(xid: number, r: Partial<Rect>): void;
   map(xid: number): void;

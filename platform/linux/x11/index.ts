@@ -61,6 +61,7 @@ export async function openX11(o: OpenX11Options = {}): Promise<X11> {
     },
     hasWindowManager: () => win.hasWm(),
     findWindow: (title, timeoutMs) => win.find(title, timeoutMs),
+    isMapped: (xid) => win.mapped(xid),
     geometry: (xid) => win.geometry(xid),
     configure: (xid, r) => win.configure(xid, r),
     map: (xid) => win.map(xid),

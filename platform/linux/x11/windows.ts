@@ -86,14 +86,18 @@ export class Windows {
   }
 
   /** The topmost of these windows with the title, or 0. Asks for every title at once. */
-  private async firstTitled(wins: number[], title: string): Promise<number> {
+  private async firstTitled(wins: number[], title: string | ((t: string) => boolean)): Promise<number> {
     const titles = await Promise.all(wins.map((w) => this.title(w)));
-    for (let i = wins.length - 1; i >= 0; i--) if (titles[i] === title) return wins[i];
+    const hit =
+      typeof title === 'string'
+        ? (t: string | null) => t === title
+        : (t: string | null) => t !== null && title(t);
+    for (let i = wins.length - 1; i >= 0; i--) if (hit(titles[i])) return wins[i];
     return 0;
   }
 
   /** The client window with this title among the root's children and their children. */
-  async findOnce(title: string): Promise<number> {
+  async findOnce(title: string | ((t: string) => boolean)): Promise<number> {
     const top: number[] = (await this.c.call('QueryTree', this.c.root)).children;
     const hit = await this.firstTitled(top, title);
     if (hit) return hit;
@@ -108,12 +112,13 @@ export class Windows {
     return this.firstTitled(subs.flat(), title);
   }
 
-  async find(title: string, timeoutMs: number): Promise<number> {
+  async find(title: string | ((t: string) => boolean), timeoutMs: number): Promise<number> {
     const end = Date.now() + timeoutMs;
     for (;;) {
       const w = await this.findOnce(title);
       if (w) return w;
-      if (Date.now() >= end) throw new Error(`tiempo agotado: ventana "${title}"`);
+      if (Date.now() >= end)
+        throw new Error(`tiempo agotado: ventana "${typeof title === 'string' ? title : 'buscada'}"`);
       await new Promise((r) => setTimeout(r, 20));
     }
   }

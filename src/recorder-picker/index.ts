@@ -1,0 +1,61 @@
+// The trusted-folder picker: which trusted folder a finished recording goes to, or none.
+import type { PickerData } from '../../common/contract-recording.js';
+import { clock, fileSizeText } from '../../common/recording.js';
+import { on, send } from '../bridge/index.js';
+import { icon } from '../icons/index.js';
+
+const $ = (id: string) => document.getElementById(id) as HTMLElement;
+let chosen = false;
+function choose(path: string | null): void {
+  if (chosen) return;
+  chosen = true;
+  send('picker:choice', path);
+}
+
+/** Size, length and file size, each only when known, joined by " · ". */
+export function metaLine(d: Pick<PickerData, 'w' | 'h' | 'dur' | 'size'>): string {
+  const parts: string[] = [];
+  if (d.w && d.h) parts.push(`${d.w} × ${d.h}`);
+  if (d.dur) parts.push(clock(d.dur));
+  if (d.size) parts.push(fileSizeText(d.size));
+  return parts.join(' · ');
+}
+
+function show(d: PickerData): void {
+  chosen = false;
+  const img = $('thumb') as HTMLImageElement;
+  if (d.thumb) img.src = d.thumb;
+  img.hidden = !d.thumb;
+  $('name').textContent = d.name;
+  $('meta').textContent = metaLine(d);
+  $('keep').dataset.tip = d.fallback;
+  const list = $('list');
+  list.textContent = '';
+  for (const f of d.folders) {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'folder';
+    b.title = f.path;
+    b.dataset.noi18n = '';
+    b.innerHTML = icon('folder');
+    const t = document.createElement('span');
+    const name = document.createElement('b');
+    name.textContent = f.name;
+    const parent = document.createElement('small');
+    parent.textContent = f.parent;
+    t.append(name, parent);
+    b.append(t);
+    b.addEventListener('click', () => choose(f.path));
+    list.append(b);
+  }
+}
+
+$('keepIcon').innerHTML = icon('check');
+$('close').innerHTML = icon('close');
+$('keep').addEventListener('click', () => choose(null));
+$('close').addEventListener('click', () => choose(null));
+document.addEventListener('keydown', (e) => {
+  if (e.key === 'Escape') choose(null);
+});
+on('picker:data', (d) => show(d));
+(window as unknown as { __picker: unknown }).__picker = { show };
