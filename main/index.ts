@@ -1,6 +1,9 @@
-// Process entry: the Linux platform, then the application's own first steps.
-import { createLinuxPlatform } from '../platform/linux/index.js';
-import { log } from './core.js';
-import { main } from './entry.js';
+// Process entry. A later launch only hands its arguments to the running instance, and pays for
+// nothing more: the application (image codec, drawing, D-Bus, X11, the page engine) is loaded
+// only when this process may become the instance, or must relaunch or wait.
+import { quickHandOver } from '../platform/linux/handover.js';
 
-await main(createLinuxPlatform({ log }));
+if (!(await quickHandOver(process.argv.slice(2)))) {
+  const { runInstance } = await import('./instance.js');
+  await runInstance();
+}

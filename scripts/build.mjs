@@ -13,6 +13,9 @@ const pagesOut = join(out, 'pages');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 
 rmSync(pagesOut, { recursive: true, force: true });
+// Chunks of earlier builds: their names change with their content.
+if (existsSync(out))
+  for (const f of readdirSync(out)) if (/^app-[\w-]+\.js(\.map)?$/.test(f)) rmSync(join(out, f));
 mkdirSync(pagesOut, { recursive: true });
 
 // The application icons, for pages that show the brand (the home window).
@@ -36,6 +39,11 @@ const jobs = [
     ...common,
     entryPoints: { main: join(root, 'main/index.ts') },
     outdir: out,
+    // The application is a chunk of its own, loaded only by the process that becomes the
+    // instance; a later launch reads main.js alone. Chunks sit beside main.js, whose folder
+    // the code takes as its own (pages/, ../res).
+    splitting: true,
+    chunkNames: 'app-[hash]',
     platform: 'node',
     format: 'esm',
     target: 'node20',

@@ -11,6 +11,7 @@ import {
   cpSync,
   existsSync,
   mkdirSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -90,7 +91,8 @@ function runtimeModules() {
 function programTree(dest, format) {
   rmSync(dest, { recursive: true, force: true });
   mkdirSync(join(dest, 'dist'), { recursive: true });
-  cpSync(join(root, 'dist/main.js'), join(dest, 'dist/main.js'));
+  for (const f of readdirSync(join(root, 'dist')))
+    if (f.endsWith('.js')) cpSync(join(root, 'dist', f), join(dest, 'dist', f));
   copyPruned(join(root, 'dist/pages'), join(dest, 'dist/pages'));
   cpSync(join(root, 'res'), join(dest, 'res'), { recursive: true, filter: (p) => !p.endsWith('.md') });
   mkdirSync(join(dest, 'bin'));

@@ -1,23 +1,22 @@
-// The application runtime on Linux: one instance per data folder over a Unix socket, relaunch,
-// quit and exit, XDG folders, the system's languages, and the memory of our processes.
-import { createHash } from 'node:crypto';
-import {
-  closeSync,
-  existsSync,
-  lstatSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  unlinkSync,
-  writeSync,
-} from 'node:fs';
-import { connect, createServer, type Server, type Socket } from 'node:net';
+import { closeSync, existsSync, lstatSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { arch, homedir, release, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { AppService, FolderName, Listener, ProcessMetric, Unsubscribe } from '../types.js';
+import {
+  AFTER_PID,
+  dataFolder,
+  HANDOVER_MS,
+  handOver,
+  lockSocketPath,
+  privateRuntimeDir,
+  UnsafeRuntimeDirError,
+} from './handover.js';
 import { launchDetached } from './proc.js';
+
+export { lockSocketPath, UnsafeRuntimeDirError };
 
 /** What the application runtime needs of the page engine. */
 export interface PageEngine {
@@ -27,8 +26,6 @@ export interface PageEngine {
   pids(): number[];
 }
 
-/** Set on a relaunched process: the pid it waits for before it takes the lock. */
-const AFTER_PID = 'BRISOLTE_AFTER_PID';
 const MAX_MESSAGE = 256 * 1024;
 
 const env = process.env;
@@ -96,25 +93,6 @@ export function isPackaged(mainScript: string): boolean {
   return !!mainScript && existsSync(join(dirname(dirname(mainScript)), 'packaged.json'));
 }
 
-export function lockSocketPath(dataDir: string, e: NodeJS.ProcessEnv = env): string {
-  const id = createHash('sha256').update(resolve(dataDir)).digest('hex').slice(0, 16);
-  return join(privateRuntimeDir(e), `brisolte-${id}.sock`);
-}
-
-function privateRuntimeDir(e: NodeJS.ProcessEnv): string {
-  if (e.XDG_RUNTIME_DIR && existsSync(e.XDG_RUNTIME_DIR)) return e.XDG_RUNTIME_DIR;
-  // The temporary folder is shared by every user: use a folder of our own that nobody else
-  // can enter, so no other user can stand in for the running instance.
-  const uid = process.getuid?.() ?? 0;
-  const dir = join(tmpdir(), `brisolte-${uid}`);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const st = lstatSync(dir);
-  if (!st.isDirectory() || st.uid !== uid || (st.mode & 0o077) !== 0) {
-    throw new UnsafeRuntimeDirError(dir);
-  }
-  return dir;
-}
-
 function waitForPid(pid: number, ms: number): Promise<void> {
   const end = Date.now() + ms;
   return new Promise((res) => {
@@ -131,46 +109,6 @@ function waitForPid(pid: number, ms: number): Promise<void> {
   });
 }
 
-/**
- * What a launch found behind the socket: its arguments handed over; an instance on its way
- * out; provably nobody (no socket, or the connection refused); or a listener that did not
- * answer (its queue full, out of descriptors, slow), which still holds the lock.
- */
-type HandOver = 'handed' | 'quitting' | 'nobody' | 'busy';
-
-/** Sends argv to the instance behind the socket; argv null only knocks (connects and leaves). */
-function handOver(sock: string, argv: string[] | null, ms: number): Promise<HandOver> {
-  return new Promise((res) => {
-    let done = false;
-    let reply = '';
-    const finish = (v: HandOver) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      c.destroy();
-      res(v);
-    };
-    const c: Socket = connect(sock);
-    const timer = setTimeout(() => finish('busy'), ms);
-    c.setEncoding('utf8');
-    c.on('connect', () => {
-      if (!argv) return finish('busy');
-      c.write(`${JSON.stringify({ argv, cwd: process.cwd() })}\n`);
-    });
-    c.on('data', (d: string) => {
-      reply += d;
-      if (!reply.includes('\n')) return;
-      finish(reply.startsWith('quitting') ? 'quitting' : reply.startsWith('ok') ? 'handed' : 'busy');
-    });
-    // Only a refusal or a missing socket prove that nobody listens; anything else is an
-    // instance that could not answer now, and must never be displaced.
-    c.on('close', () => finish('busy'));
-    c.on('error', (e: NodeJS.ErrnoException) =>
-      finish(e.code === 'ECONNREFUSED' || e.code === 'ENOENT' ? 'nobody' : 'busy'),
-    );
-  });
-}
-
 /** A launch that could not reach the running instance, nor prove it gone. */
 export class InstanceBusyError extends Error {
   readonly code = 'instance-busy';
@@ -179,17 +117,8 @@ export class InstanceBusyError extends Error {
   }
 }
 
-/** The runtime folder is someone else's or open to others. */
-export class UnsafeRuntimeDirError extends Error {
-  readonly code = 'unsafe-runtime-dir';
-  constructor(readonly dir: string) {
-    super(`carpeta de ejecución insegura: ${dir}`);
-  }
-}
-
 /** How long a launch keeps trying to reach the instance before it gives up with a message. */
 const LOCK_WAIT_MS = 15_000;
-const HANDOVER_MS = 3000;
 /** Connections the instance socket serves at once, and how long one may stay silent. */
 const MAX_LOCK_CLIENTS = 16;
 const LOCK_IDLE_MS = 5000;
@@ -353,7 +282,7 @@ export function createAppService(
       const config = env.XDG_CONFIG_HOME || join(home, '.config');
       switch (name) {
         case 'appData':
-          return join(config, 'brisolte');
+          return dataFolder({ XDG_CONFIG_HOME: config }, home);
         case 'home':
           return home;
         case 'pictures':
