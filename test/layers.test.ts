@@ -77,7 +77,8 @@ describe('layers', () => {
     const root = plant({
       'src/home/list.test.ts': "import { readFileSync } from 'node:fs';\n",
       'bench/x.ts': "import { settings } from '../main/settings.js';\n",
-      'main/index.ts': "import { createLinuxPlatform } from '../platform/linux/index.js';\n",
+      'main/index.ts': "import { quickHandOver } from '../platform/linux/handover.js';\n",
+      'main/instance.ts': "import { createLinuxPlatform } from '../platform/linux/index.js';\n",
       'main/a.ts': "import type { Platform } from '../platform/types.js';\nimport { b } from './b.js';\n",
     });
     expect(layerViolations(root)).toEqual([]);

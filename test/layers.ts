@@ -33,9 +33,13 @@ export const LAYERS: Record<string, Layer> = {
   service: { files: ['service/', 'common/'], node: true, packages: true },
 };
 
-/** The one place that picks the real runtime: the main process's entry point. */
+/**
+ * The places that pick the real runtime: the main process's entry point (which only tries to
+ * hand a later launch's arguments over) and the start of the process that becomes the instance.
+ */
 export const EXCEPTIONS: ReadonlyArray<readonly [from: string, to: string]> = [
-  ['main/index.ts', 'platform/linux/index.ts'],
+  ['main/index.ts', 'platform/linux/handover.ts'],
+  ['main/instance.ts', 'platform/linux/index.ts'],
 ];
 
 export interface Violation {
