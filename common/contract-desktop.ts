@@ -19,23 +19,26 @@ export interface DesktopRequests {
   'hotkeys:release': [[], SettingsState];
   /** Pin page: the PNG it shows. */
   'pin:png': [[], Uint8Array | null];
-  /** Menu page: what to show. */
-  'menu:items': [[], MenuWindowItem[]];
 }
 
 export interface DesktopNotices {
   /** The home window's shortcut field gained (true) or lost (false) the focus: no hotkey fires meanwhile. */
   'hotkeys:suspend': [on: boolean];
-  'pin:dragStart': [];
+  /** Pin page: the left button went down, here on the screen (points). */
+  'pin:dragStart': [at?: { x: number; y: number }];
   'pin:dragStop': [];
   'pin:zoom': [dir: number];
   'pin:opacity': [dir: number];
   'pin:reset': [];
   'pin:menu': [];
   'pin:close': [];
-  /** Menu page: the item chosen (null: dismissed), and the size it wants. */
+  /** Menu page: the item chosen (null: dismissed). */
   'menu:chosen': [id: string | null];
-  'menu:size': [size: { w: number; h: number }];
+  /** Menu page: the size it wants and its columns' boxes within it (CSS pixels). */
+  'menu:size': [size: { w: number; h: number; cols: Array<{ x: number; y: number; w: number; h: number }> }];
 }
 
-export type DesktopMessages = Record<never, never>;
+export interface DesktopMessages {
+  /** To the menu window: show these items (labels already translated). */
+  'menu:open': MenuWindowItem[];
+}

@@ -2,7 +2,7 @@
 // way) and message (main → page, to one window or broadcast) by name, with its data types.
 // Both sides import this module, so a renamed or retyped message fails to compile.
 // Names are "area:verb". Each area adds its entries to the three maps below.
-import type { DesktopNotices, DesktopRequests } from './contract-desktop.js';
+import type { DesktopMessages, DesktopNotices, DesktopRequests } from './contract-desktop.js';
 import type { EditorMessages, EditorNotices, EditorRequests } from './contract-editor.js';
 import type { HomeMessages, HomeNotices, HomeRequests } from './contract-home.js';
 import type { RecordingMessages, RecordingNotices, RecordingRequests } from './contract-recording.js';
@@ -86,7 +86,8 @@ export interface Messages
     WindowMessages,
     EditorMessages,
     HomeMessages,
-    RecordingMessages {
+    RecordingMessages,
+    DesktopMessages {
   'i18n:lang': string;
   'settings:changed': Settings;
   'theme:changed': ThemeInfo;

@@ -20,9 +20,11 @@ import { applyStartup, checkSnip, setupHotkeys } from './hotkeys.js';
 import { setupI18n, T } from './i18n.js';
 import { queueNewest, setupLibrary, stats, writeHistoryNow } from './library/index.js';
 import { noteReady, quitApp, relaunchApp, runFlow, scheduleIdle, setupLifecycle } from './lifecycle.js';
+import { createMenuWindows } from './menu-window.js';
 import { createSounds } from './notices/sound.js';
 import { createToasts, type Toasts } from './notices/toast.js';
 import { createOverlays, type Overlays } from './overlays.js';
+import { createPins } from './pins/index.js';
 import { createProcessing, type Processing } from './processing.js';
 import { setupRecording } from './recording/setup.js';
 import {
@@ -164,7 +166,12 @@ function setupAreas(ctx: AppContext): App {
 
   const editor = setupEditor(ctx, { aux, chrome, toasts, text: capture.text });
 
-  // Areas built later plug in here: wireHooks({ pins: … }) and the like.
+  // Pins: the flows' pin step (placed over the captured area), the library's pin action and
+  // anything else holding PNG bytes (the editor's "Fijar": hooks.pins.open(png, at)).
+  const menus = createMenuWindows({ bridge, aux, displays: platform.displays, log });
+  const pins = createPins({ aux, bridge, platform, menu: menus, t: T, log });
+
+  // Areas built later plug in here: wireHooks({ recording: … }) and the like.
   wireHooks({
     editor: { open: (id, redact) => editor.open(id, redact), add: (id) => editor.add(id) },
     home: { open: () => home.openHome(), window: home.window },
@@ -174,6 +181,7 @@ function setupAreas(ctx: AppContext): App {
       stop: recording.stopRecording,
       start: (d, r, f) => void recording.startRecording(d, r, f ?? null),
     },
+    pins: { open: (png, at) => pins.openPin(png, at) },
     state: { ...hotkeyState, ...capture.state, stats },
   });
 
