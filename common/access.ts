@@ -78,7 +78,7 @@ export const PAGE_ACCESS: Readonly<Record<string, readonly BridgeName[]>> = {
     'pin:menu',
     'pin:close',
   ],
-  menu: ['menu:items', 'menu:chosen', 'menu:size'],
+  menu: ['menu:chosen', 'menu:size'],
   recorder: [
     'recorder:started',
     'recorder:save',
