@@ -38,8 +38,8 @@ export interface TrayDeps {
   thumbFile: (id: string) => string;
   editEntry: (id: string) => void;
   runFlow: (id: string) => void;
-  /** Null while the application has no home window: the user is told so. */
-  openHome: ((section: HomeSection) => void) | null;
+  /** Asked at each use; null while the application has no home window: the user is told so. */
+  openHome: () => ((section: HomeSection) => void) | null;
   /** Null while updates cannot be checked: the user is told so. */
   checkUpdates: (() => Promise<void>) | null;
   openFolder: () => void;
@@ -75,7 +75,8 @@ export function createTray(d: TrayDeps): TrayArea {
 
   const notYet = (title: string) => d.notice({ kind: 'info', title });
   const openHome = (section: HomeSection) => {
-    if (d.openHome) d.openHome(section);
+    const open = d.openHome();
+    if (open) open(section);
     else notYet('La ventana principal aún no está disponible');
   };
   const checkUpdates = () => {

@@ -16,7 +16,7 @@ import { noteMenuIconsDrawn, setMenuIconsRedraw, themeInfo } from '../theme.js';
 import { createTray, type HomeSection, type TrayArea } from './index.js';
 
 export interface TrayWiring {
-  /** The home window at a section, once the application has one. */
+  /** The home window at a section; null: the home hook once an area has filled it. */
   openHome: ((section: HomeSection) => void) | null;
   /** The manual update check, once the application has one. */
   checkUpdates: (() => Promise<void>) | null;
@@ -27,6 +27,8 @@ export interface TrayWiring {
 }
 
 export function setupTray(ctx: AppContext, w: TrayWiring): TrayArea {
+  // The home hook as it is before any area fills it: while it stays so, there is no home window.
+  const unwired = hooks.home.open;
   const tray = createTray({
     tray: ctx.platform.tray,
     codec: ctx.platform.codec,
@@ -39,7 +41,7 @@ export function setupTray(ctx: AppContext, w: TrayWiring): TrayArea {
     thumbFile: thumbPath,
     editEntry: (id) => void entryAction('edit', id),
     runFlow,
-    openHome: w.openHome,
+    openHome: () => w.openHome ?? (hooks.home.open !== unwired ? () => void hooks.home.open() : null),
     checkUpdates: w.checkUpdates,
     openFolder: () => void openFolder('images'),
     quit: () => quitApp(ctx),

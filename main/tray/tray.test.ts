@@ -92,7 +92,7 @@ function world(): World {
     thumbFile: (id) => join(dir, `${id}.jpg`),
     editEntry: (id) => void w.done.push(`edit ${id}`),
     runFlow: (id) => void w.done.push(`run ${id}`),
-    openHome: (s) => void w.done.push(`home ${s}`),
+    openHome: () => (s) => void w.done.push(`home ${s}`),
     checkUpdates: async () => {
       throw new Error('sin red');
     },
