@@ -52,7 +52,9 @@ export function createRecording(deps: RecordingDeps): RecordingApi {
   bridge.on('recbar:stop', (ev) => session.isBar(ev.sender) && session.stopRecording());
   bridge.on('recbar:discard', (ev) => session.isBar(ev.sender) && session.discard());
   bridge.on('recbar:drag', (ev) => {
-    if (session.isBar(ev.sender)) ev.sender.startMoveResize('move');
+    if (!session.isBar(ev.sender)) return;
+    session.barDragged();
+    ev.sender.startMoveResize('move');
   });
   bridge.on('picker:choice', (ev, path) => picker.choice(ev.sender, path));
 

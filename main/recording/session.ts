@@ -41,6 +41,8 @@ export interface ActiveRecording {
   partial: PartialFile | null;
   /** Set once it has ended (closeRecording). */
   ended: boolean;
+  /** Where the bar was placed; once the user drags it, null. */
+  barAt?: { x: number; y: number } | null;
 }
 
 const FPS = new Set([30, 60]);
@@ -231,6 +233,7 @@ export function createSession(deps: RecordingDeps) {
       });
       if (!current(r)) return destroy(bar);
       r.bar = bar;
+      r.barAt = at;
       log('grabación: barra creada');
       bar.setAlwaysOnTop(true, 'screen-saver');
       bar.setContentProtection(true);
@@ -293,6 +296,17 @@ export function createSession(deps: RecordingDeps) {
     bar.showInactive();
     // The page engine gives a window its plain outline again when it shows it.
     bar.setShape(roundedShape({ x: 0, y: 0, w: BAR_W, h: BAR_H }, 14));
+    // A window manager may move a window when it maps it (it keeps the engine's first, taller
+    // size on the screen): the bar goes back where it was placed until the user drags it.
+    const place = () => {
+      if (r.barAt && !bar.isDestroyed()) bar.setBounds({ ...r.barAt, w: BAR_W, h: BAR_H });
+    };
+    place();
+    setTimeout(place, 150);
+  }
+
+  function barDragged(): void {
+    if (rec) rec.barAt = null;
   }
 
   function recorderGone(): void {
@@ -417,6 +431,7 @@ export function createSession(deps: RecordingDeps) {
     fromRecorder,
     active: () => rec,
     isBar: (w: AppWindow) => !!rec?.bar && rec.bar.id === w.id,
+    barDragged,
     onChange(fn: (active: boolean) => void) {
       listeners.add(fn);
       return () => {
