@@ -10,6 +10,12 @@ export interface CardEffects {
   /** The card's box in the window changed (to shape the window around it). */
   layout(box: { x: number; y: number; w: number; h: number }): void;
   icon(name: string): string;
+  /**
+   * The page's language. The card is measured as soon as its texts are written, so they are
+   * written translated: measured in Spanish, a longer Catalan card would be cut at the top
+   * and a shorter English one would leave a dark strip.
+   */
+  translate?(text: string): string;
 }
 
 const BUTTONS: Partial<Record<ToastKind, { action: ToastAction; icon: string; label?: string }[]>> = {
@@ -87,8 +93,7 @@ export class ToastCard {
     $('badge').innerHTML = this.fx.icon(
       n.kind === 'error' ? 'close' : n.kind === 'info' ? 'search' : 'check',
     );
-    $('title').textContent = n.title;
-    $('text').textContent = n.text ?? '';
+    this.writeTexts(n);
     const img = $<HTMLImageElement>('img');
     const pic = $('pic');
     if (n.kind === 'color') {
@@ -110,9 +115,10 @@ export class ToastCard {
       btn.innerHTML = this.fx.icon(b.icon);
       if (b.label) {
         const l = document.createElement('span');
-        l.textContent = b.label;
+        l.dataset.src = b.label;
+        l.textContent = this.T(b.label);
         btn.append(l);
-      } else btn.title = 'Mostrar en la carpeta';
+      } else btn.title = this.T('Mostrar en la carpeta');
       btn.addEventListener('click', () => {
         const cur = this.current;
         if (cur?.id) this.fx.action(b.action, cur.id);
@@ -121,8 +127,7 @@ export class ToastCard {
     }
 
     // Force the entering state to be laid out, then let it slide in on the next frame.
-    void c.offsetWidth;
-    this.fx.layout({ x: c.offsetLeft, y: c.offsetTop, w: c.offsetWidth, h: c.offsetHeight });
+    this.measure();
     this.enterFrame = requestAnimationFrame(() => {
       c.classList.remove('entering');
       c.classList.add('shown');
@@ -136,6 +141,33 @@ export class ToastCard {
     this.progress.onfinish = () => this.leave();
     // A notice that takes the place of one under the mouse gets no mouseenter of its own.
     if (c.matches(':hover')) this.progress.pause();
+  }
+
+  private T(s: string): string {
+    return this.fx.translate ? this.fx.translate(s) : s;
+  }
+
+  private writeTexts(n: ToastShow): void {
+    $('title').textContent = this.T(n.title);
+    $('text').textContent = this.T(n.text ?? '');
+    for (const l of $('buttons').querySelectorAll<HTMLElement>('span[data-src]')) {
+      l.textContent = this.T(l.dataset.src ?? '');
+    }
+    const folder = $('buttons').querySelector<HTMLElement>('[data-action="folder"]');
+    if (folder) folder.title = this.T('Mostrar en la carpeta');
+  }
+
+  private measure(): void {
+    const c = this.card;
+    void c.offsetWidth;
+    this.fx.layout({ x: c.offsetLeft, y: c.offsetTop, w: c.offsetWidth, h: c.offsetHeight });
+  }
+
+  /** The language changed: the notice on screen is written and measured again. */
+  relayout(): void {
+    if (!this.current || this.state === 'hidden') return;
+    this.writeTexts(this.current);
+    this.measure();
   }
 
   leave(): void {

@@ -12,7 +12,9 @@ const card = new ToastCard({
   drag: (id) => send('toast:drag', id),
   layout: (box) => send('toast:layout', box),
   icon,
+  translate: (s) => (window as unknown as { I18N?: { T(s: string): string } }).I18N?.T(s) ?? s,
 });
+window.addEventListener('brisolte:lang', () => card.relayout());
 
 const player = new SoundPlayer(async (name) => {
   // Outside the application there is nothing to play.

@@ -1,5 +1,7 @@
 // The toast page and its sound player in a real Chromium.
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ToastShow } from '../../common/toast.js';
@@ -265,5 +267,61 @@ describe('sounds', () => {
       cached: ['propio100', 'propio200'],
       open: true,
     });
+  });
+});
+
+describe('the card in the page’s language', () => {
+  const catalogue = JSON.parse(
+    readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../i18n/i18n.json'), 'utf8'),
+  );
+  const inLanguage = async (lang: string) => {
+    await page.addInitScript(
+      ({ lang, data }) => {
+        (window as unknown as { brisolte: { i18n: unknown } }).brisolte.i18n = { lang, data };
+      },
+      { lang, data: catalogue },
+    );
+    await page.reload();
+  };
+  /** The card's box as the window's outline was last given, and as it is now. */
+  const boxes = () =>
+    page.evaluate(() => {
+      const el = document.getElementById('card')!;
+      const layouts = (window as unknown as { __sent: [string, unknown][] }).__sent.filter(
+        (s) => s[0] === 'toast:layout',
+      );
+      return {
+        given: layouts.at(-1)?.[1],
+        now: { x: el.offsetLeft, y: el.offsetTop, w: el.offsetWidth, h: el.offsetHeight },
+        title: document.getElementById('title')!.textContent,
+      };
+    });
+  // Texts of one line in Spanish and two in Catalan, or the other way round in English.
+  it.each([
+    ['ca', 'lo usa GNOME para sus capturas', 'Copiat al porta-retalls', 'en', 'Copied to the clipboard'],
+    [
+      'en',
+      'La píldora con las teclas en la parte de arriba',
+      'Copied to the clipboard',
+      'ca',
+      'Copiat al porta-retalls',
+    ],
+  ])(
+    'in %s (“%s”) the outline is the card’s, and again after a change of language',
+    async (lang, text, title, other, otherTitle) => {
+      await inLanguage(lang);
+      await show({ kind: 'capture', id: 'e1', title: 'Copiado al portapapeles', text, thumb: PNG });
+      let b = await boxes();
+      expect(b.title).toBe(title);
+      expect(b.given).toEqual(b.now);
+      await page.evaluate((l) => (window as unknown as Record<string, any>).__emit('i18n:lang', l), other);
+      b = await boxes();
+      expect(b.title).toBe(otherTitle);
+      expect(b.given).toEqual(b.now);
+    },
+  );
+
+  afterAll(async () => {
+    await inLanguage('es');
   });
 });
