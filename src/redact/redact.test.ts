@@ -124,6 +124,18 @@ describe('keyword rules', () => {
     ['Contraseña:', ['secretos'], []],
     ['user name: pepe', ['usuarios'], []],
     ['spin: 3', ['secretos'], []],
+    // Key labels in the three languages, and as text recognition reads them.
+    ['Clave API: sk_live_51HfX3bK2eZvKYlo2C8qY9', ['secretos'], ['sk_live_51HfX3bK2eZvKYlo2C8qY9']],
+    ['Clave API: sk live 51HfX3bK2eZvKYlo2C8qY9', ['secretos'], ['sk', 'live', '51HfX3bK2eZvKYlo2C8qY9']],
+    ['clave de API: a1b2c3', ['secretos'], ['a1b2c3']],
+    ['Clave_API = q7w8', ['secretos'], ['q7w8']],
+    ['Clau API: x9y8', ['secretos'], ['x9y8']],
+    ["Clau de l'API: x9y8", ['secretos'], ['x9y8']],
+    ['clau de l’API = x9y8', ['secretos'], ['x9y8']],
+    ['API-key: zz9', ['secretos'], ['zz9']],
+    ['api_key= zz9', ['secretos'], ['zz9']],
+    ['APIkey: zz9', ['secretos'], ['zz9']],
+    ['la clave API es larga', ['secretos'], []],
   ])('%s', (text, cats, words) => {
     expect(covered(text, cats)).toEqual(words);
   });
@@ -131,6 +143,49 @@ describe('keyword rules', () => {
     const boxes = findSensitive([line('clave: uno · token: dos')], ['secretos']);
     expect(boxes).toHaveLength(1);
     expect(boxes[0].kinds).toEqual(['contraseña']);
+  });
+});
+
+describe('a terminal showing a key', () => {
+  it('at the normal level hides the e-mail, phone, card and the key after "Clave API:"', () => {
+    const lines = [
+      line('Email: marta.vidal@empresa.es', 0),
+      line('Tel: 612 345 678', 1),
+      line('Tarjeta: 4111 1111 1111 1111', 2),
+      line('Clave API: sk live 51HfX3bK2eZvKYlo2C8qY9', 3),
+    ];
+    const boxes = findSensitive(lines, LEVELS.normal);
+    const hidden = lines.flatMap((l) =>
+      l.words!.filter((w) =>
+        boxes.some((b) => w.x >= b.x1 && w.x + w.w <= b.x2 && w.y >= b.y1 && w.y + w.h <= b.y2),
+      ),
+    );
+    expect(hidden.map((w) => w.t)).toEqual([
+      'marta.vidal@empresa.es',
+      '612',
+      '345',
+      '678',
+      '4111',
+      '1111',
+      '1111',
+      '1111',
+      'sk',
+      'live',
+      '51HfX3bK2eZvKYlo2C8qY9',
+    ]);
+  });
+
+  it.each([
+    [
+      'a key read with spaces for underscores',
+      'usa sk live 51HfX3bK2eZvKYlo2C8qY9 ok',
+      ['sk', 'live', '51HfX3bK2eZvKYlo2C8qY9'],
+    ],
+    ['a GitHub token so read', 'ghp 9fQ2xR7bT4mK8pL1wZ3nV6cY fin', ['ghp', '9fQ2xR7bT4mK8pL1wZ3nV6cY']],
+    ['a prefix before an ordinary long word', 'test documentationforall ok', []],
+    ['a prefix before a long number', 'live test 1234567890123456 ok', []],
+  ])('%s', (_what, text, words) => {
+    expect(covered(text, ['secretos'])).toEqual(words);
   });
 });
 

@@ -102,6 +102,18 @@ export const RULES: readonly PatternRule[] = [
     valid: (m) =>
       (/[A-Z]/.test(m) && /[a-z]/.test(m) && /\d/.test(m)) || (m.length >= 32 && /^[0-9a-f]+$/i.test(m)),
   },
+  // Text recognition reads a key's underscores as spaces: "sk_live_51Hf…" comes as
+  // "sk live 51Hf…", too short in pieces for the rule above. Well-known key prefixes joined by
+  // spaces to a long mixed piece are one key.
+  {
+    cat: 'secretos',
+    kind: 'token',
+    re: /(?<![\w/.-])(?:(?:sk|pk|rk|whsec|ghp|gho|ghs|ghu|github|pat|xox[abprs]|live|test|prod|api|key|secret|token) ){1,3}[A-Za-z0-9+/=-]{16,}(?![\w/.-])/gi,
+    valid: (m) => {
+      const last = m.split(' ').pop() ?? '';
+      return /[A-Z]/.test(last) && /[a-z]/.test(last) && /\d/.test(last);
+    },
+  },
   {
     cat: 'secretos',
     kind: 'secreto',
@@ -124,13 +136,17 @@ export const RULES: readonly PatternRule[] = [
 ];
 
 const SEP = '\\s*[:=]\\s*';
+// A key's label, in Spanish, Catalan and English, with spaces, hyphens or underscores (as
+// text recognition may read either): "clave API", "clave de API", "clau API", "clau de l'API",
+// "API key", "API-key", "api_key", "apikey".
+const API_KEY_LABEL = "clave[ _-]+(?:de[ _-]+)?api|clau[ _-]+(?:de[ _-]+l['’][ _-]*)?api|api[ _-]*key";
 
 export const KEYS: readonly KeywordRule[] = [
   {
     cat: 'secretos',
     kind: 'contraseña',
     re: new RegExp(
-      `\\b(?:password|passwd|pwd|pass|contraseña|contrasena|clave|secret|secreto|token|pin|api[ _-]?key)${SEP}`,
+      `\\b(?:${API_KEY_LABEL}|password|passwd|pwd|pass|contraseña|contrasena|clave|secret|secreto|token|pin)${SEP}`,
       'i',
     ),
     // Everything to the end of the line: a pass phrase may hold spaces.
