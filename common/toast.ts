@@ -28,9 +28,15 @@ export interface ToastShow extends ToastRequest {
 
 export type ToastAction = 'edit' | 'pin' | 'redact' | 'folder' | 'open' | 'copyPath';
 
-/** Seconds a notice stays: errors 8 s, texts at least 6 s, else the setting (5 when missing). */
+/** The setting's display time held to 2–15 s; 5 when missing or not a number. Pure. */
+export function noticeSeconds(secs: unknown): number {
+  if (typeof secs !== 'number' || !Number.isFinite(secs) || secs <= 0) return 5;
+  return Math.min(15, Math.max(2, secs));
+}
+
+/** Seconds a notice stays: errors 8 s, texts at least 6 s, else the setting (2–15, 5 when missing). */
 export function toastSeconds(kind: ToastKind, secs: number | undefined): number {
-  const s = secs && secs > 0 ? secs : 5;
+  const s = noticeSeconds(secs);
   if (kind === 'error') return 8;
   if (kind === 'text') return Math.max(6, s);
   return s;

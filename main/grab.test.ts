@@ -162,9 +162,13 @@ describe('images from grabs', () => {
   const g: GrabResult = { w: 4, h: 3, buf: new Uint8Array(48).map((_, i) => i) };
   it.each([
     ['whole', [], [4, 3], 0],
-    ['left of the image', [-2, 1, 3, 1], [3, 1], 16],
+    // Only the part inside: a crop from x = -2, 3 wide, holds the first column alone.
+    ['left of the image', [-2, 1, 3, 1], [1, 1], 16],
+    ['above the image', [1, -1, 2, 3], [2, 2], 4],
+    ['above and left of the image', [-1, -2, 3, 3], [2, 1], 0],
     ['past the right edge', [3, 0, 5, 2], [1, 2], 12],
     ['of zero size', [1, 1, 0, 0], [1, 1], 20],
+    ['wholly left of the image', [-5, 0, 2, 1], [1, 1], 0],
   ])('a crop %s', (_what, args, size, first) => {
     const img = toImage(g, ...(args as number[]));
     expect([img.width, img.height]).toEqual(size);

@@ -94,12 +94,24 @@ export function ocrScale(width: number, height: number, max = DEFAULT_OCR_MAX): 
   return s;
 }
 
-/** A w × h part of a grab result as an image; clamped so that it is never empty. */
+/** One side of a crop held to [0, size): the part inside, never empty. Pure. */
+function span(at: number, len: number, size: number): [number, number] {
+  const a = Math.round(at);
+  const b = a + Math.max(Math.round(len), 1);
+  let from = Math.min(Math.max(a, 0), size - 1);
+  const to = Math.min(Math.max(b, from + 1), size);
+  if (to <= from) from = to - 1;
+  return [from, to - from];
+}
+
+/**
+ * A w × h part of a grab result as an image: the part of the rectangle inside the grab (a
+ * rectangle starting left of or above it loses what lies outside, as the rest of the cut
+ * does); clamped so that it is never empty.
+ */
 export function toImage(g: GrabResult, x = 0, y = 0, w = g.w, h = g.h): RawImage {
-  const cx = Math.min(Math.max(Math.round(x), 0), g.w - 1);
-  const cy = Math.min(Math.max(Math.round(y), 0), g.h - 1);
-  const cw = Math.min(Math.max(Math.round(w), 1), g.w - cx);
-  const ch = Math.min(Math.max(Math.round(h), 1), g.h - cy);
+  const [cx, cw] = span(x, w, g.w);
+  const [cy, ch] = span(y, h, g.h);
   // The whole grab needs no copy: a fresh grab belongs to its capture alone.
   if (cx === 0 && cy === 0 && cw === g.w && ch === g.h) return { width: cw, height: ch, data: g.buf };
   const data = new Uint8Array(cw * ch * 4);

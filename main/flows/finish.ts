@@ -1,5 +1,6 @@
 // Finishing a capture: text to the clipboard, or an image into the library with its
 // processing (hidden data, frame), the flow's steps and the notice.
+import { existsSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { hiddenText } from '../../common/flow-labels.js';
 import type { Flow, FlowStep } from '../../common/flows.js';
@@ -35,6 +36,15 @@ interface StepRun {
   title: string;
 }
 
+/**
+ * Where "save as" opens: the desktop, or the captures folder when there is no desktop folder
+ * (a bare name would open in whatever folder the instance was started from).
+ */
+export function saveAsFolder(desktop: string, captures: string | undefined, exists = existsSync): string {
+  if (desktop && exists(desktop)) return desktop;
+  return captures || desktop;
+}
+
 /** Every step's handler, in a table keyed by every step: a new step without one does not compile. */
 const STEPS: Record<FlowStep, (r: StepRun) => void | Promise<void>> = {
   // Both are applied by the processing window before the steps run.
@@ -61,7 +71,10 @@ const STEPS: Record<FlowStep, (r: StepRun) => void | Promise<void>> = {
   saveAs: async (r) => {
     const chosen = await H.platform.dialogs.save({
       title: T('Guardar captura'),
-      defaultPath: join(H.platform.app.folder('desktop'), basename(r.entry.file)),
+      defaultPath: join(
+        saveAsFolder(H.platform.app.folder('desktop'), settings.files?.folder),
+        basename(r.entry.file),
+      ),
       filters: [
         { name: 'PNG', extensions: ['png'] },
         { name: 'JPEG', extensions: ['jpg'] },

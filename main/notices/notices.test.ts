@@ -7,6 +7,7 @@ import type { LibraryEntry } from '../../common/library.js';
 import type { SoundKind } from '../../common/sound.js';
 import type { ToastRequest } from '../../common/toast.js';
 import type { AppWindow, BridgeEvent } from '../../platform/types.js';
+import { setData, useLanguage } from '../../src/i18n/index.js';
 import { type LibraryKit, libraryKit } from '../../test/library-kit.js';
 import type { MainBridge } from '../bridge.js';
 import { paths } from '../core.js';
@@ -74,12 +75,18 @@ const aux = {
 } as unknown as AuxWindows;
 
 let picked: string[] = [];
+let asked: { title?: string; filters?: { name: string }[] }[] = [];
 const platform = {
   displays: {
     pointer: () => ({ x: 10, y: 10 }),
     nearestPoint: () => ({ workArea: { x: 100, y: 50, w: 1000, h: 700 } }),
   },
-  dialogs: { open: async () => picked },
+  dialogs: {
+    open: async (o: (typeof asked)[number]) => {
+      asked.push(o);
+      return picked;
+    },
+  },
 };
 
 beforeAll(() => {
@@ -229,6 +236,26 @@ describe('sounds', () => {
     writeFileSync(paths.settings, '{}');
     setSettings({ soundFile: file() });
     expect(soundFile('propio')).toBeNull();
+  });
+
+  it('the sound picker speaks the user’s language, its file filter too', async () => {
+    setData({
+      t: {
+        'Elige un sonido': { ca: 'Tria un so', en: 'Choose a sound' },
+        Audio: { ca: 'Àudio', en: 'Audio' },
+      },
+      re: [],
+    });
+    useLanguage(() => 'ca');
+    try {
+      picked = [];
+      asked = [];
+      await pickSound();
+      expect(asked.map((o) => [o.title, o.filters?.map((f) => f.name)])).toEqual([['Tria un so', ['Àudio']]]);
+    } finally {
+      useLanguage(() => 'es');
+      setData(null);
+    }
   });
 
   it('an own sound over 5 MB is refused; a good one is copied in and its stamp follows the file', async () => {

@@ -94,7 +94,7 @@ export function createSounds(u: {
     const [file] = await platform.dialogs.open({
       parent,
       title: T('Elige un sonido'),
-      filters: [{ name: 'Audio', extensions: ['wav', 'mp3', 'ogg', 'm4a', 'flac'] }],
+      filters: [{ name: T('Audio'), extensions: ['wav', 'mp3', 'ogg', 'm4a', 'flac'] }],
     });
     if (!file) return settingsState();
     if (statSync(file).size > MAX_OWN_SOUND) throw new Error('El archivo es demasiado grande (máximo 5 MB)');

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { LibraryEntry } from '../../common/library.js';
 import { roundedShape } from '../../common/shape.js';
-import { type ToastCorner, type ToastRequest, toastPosition } from '../../common/toast.js';
+import { noticeSeconds, type ToastCorner, type ToastRequest, toastPosition } from '../../common/toast.js';
 import type { AppWindow, Platform } from '../../platform/types.js';
 import type { MainBridge } from '../bridge.js';
 import { log } from '../core.js';
@@ -71,7 +71,7 @@ export function createToasts({ platform, bridge, aux }: NoticeUi): Toasts {
       const pos = (
         ['tl', 'tr', 'bl', 'br'].includes(settings.toast?.pos) ? settings.toast.pos : 'br'
       ) as ToastCorner;
-      const secs = settings.toast?.secs > 0 ? settings.toast.secs : 5;
+      const secs = noticeSeconds(settings.toast?.secs);
       const at = toastPosition(work, pos);
       w.setBounds({ x: at.x, y: at.y, w: 400, h: 150 });
       bridge.sendTo(w, 'toast:show', { ...req, pos, secs, n: ++showings });
