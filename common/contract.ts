@@ -6,6 +6,7 @@ import type { DesktopMessages, DesktopNotices, DesktopRequests } from './contrac
 import type { EditorMessages, EditorNotices, EditorRequests } from './contract-editor.js';
 import type { HomeMessages, HomeNotices, HomeRequests } from './contract-home.js';
 import type { RecordingMessages, RecordingNotices, RecordingRequests } from './contract-recording.js';
+import type { ReportRequests } from './contract-reports.js';
 import type { UpdateMessages, UpdateNotices, UpdateRequests } from './contract-updates.js';
 import type { WindowMessages, WindowNotices } from './contract-window.js';
 import type { EntryAction, LibraryFolder, PublicEntry } from './library.js';
@@ -21,7 +22,8 @@ export interface Requests
     UpdateRequests,
     EditorRequests,
     HomeRequests,
-    RecordingRequests {
+    RecordingRequests,
+    ReportRequests {
   /** The current theme info. */
   'theme:get': [[], ThemeInfo];
   /** The bytes of a shipped clip, or of the own sound for "propio"; null when unreadable. */
