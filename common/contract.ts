@@ -3,6 +3,8 @@
 // Both sides import this module, so a renamed or retyped message fails to compile.
 // Names are "area:verb". Each area adds its entries to the three maps below.
 import type { DesktopMessages, DesktopNotices, DesktopRequests } from './contract-desktop.js';
+import type { DesktopNotices, DesktopRequests } from './contract-desktop.js';
+import type { DiagNotices, DiagRequests } from './contract-diagnostics.js';
 import type { EditorMessages, EditorNotices, EditorRequests } from './contract-editor.js';
 import type { HomeMessages, HomeNotices, HomeRequests } from './contract-home.js';
 import type { RecordingMessages, RecordingNotices, RecordingRequests } from './contract-recording.js';
@@ -23,7 +25,8 @@ export interface Requests
     EditorRequests,
     HomeRequests,
     RecordingRequests,
-    ReportRequests {
+    ReportRequests,
+    DiagRequests {
   /** The current theme info. */
   'theme:get': [[], ThemeInfo];
   /** The bytes of a shipped clip, or of the own sound for "propio"; null when unreadable. */
@@ -51,7 +54,8 @@ export interface Notices
     WindowNotices,
     EditorNotices,
     HomeNotices,
-    RecordingNotices {
+    RecordingNotices,
+    DiagNotices {
   /** Sent by a page once it has painted, for timing marks and first-frame handshakes. */
   'page:painted': [what: string];
   /** Selection overlay: the first frame with the frozen image is on screen. */

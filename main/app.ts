@@ -18,7 +18,7 @@ import { createHome } from './home/index.js';
 import { wireHooks } from './hooks.js';
 import { applyStartup, checkSnip, setupHotkeys } from './hotkeys.js';
 import { setupI18n, T } from './i18n.js';
-import { queueNewest, setupLibrary, stats, writeHistoryNow } from './library/index.js';
+import { queueNewest, setupLibrary, stats } from './library/index.js';
 import { noteReady, quitApp, relaunchApp, runFlow, scheduleIdle, setupLifecycle } from './lifecycle.js';
 import { createMenuWindows } from './menu-window.js';
 import { createSounds } from './notices/sound.js';
@@ -27,8 +27,8 @@ import { createOverlays, type Overlays } from './overlays.js';
 import { createPins } from './pins/index.js';
 import { createProcessing, type Processing } from './processing.js';
 import { setupRecording } from './recording/setup.js';
+import { setupServiceAreas } from './service-areas.js';
 import {
-  LANG,
   loadSettings,
   registerHotkeys,
   saveSettings,
@@ -36,20 +36,13 @@ import {
   settings,
   settingsState,
   setupSettings,
-  writeSettingsNow,
 } from './settings.js';
 import { removeStaleOcrFiles } from './temp-files.js';
 import { setupTheme, themeParams, windowColors } from './theme.js';
 import type { TrayArea } from './tray/index.js';
 import { setupTray } from './tray/setup.js';
 import { listenTriggers } from './trigger-pipe.js';
-import {
-  createUpdates,
-  QUIET_EVERY_MS,
-  QUIET_FIRST_MS,
-  quietUpdateCheck,
-  setupUpdates,
-} from './updates/index.js';
+import { QUIET_EVERY_MS, QUIET_FIRST_MS, quietUpdateCheck } from './updates/index.js';
 import { createWindowChrome } from './window-chrome.js';
 import { createAuxWindows } from './windows.js';
 
@@ -119,26 +112,7 @@ function setupAreas(ctx: AppContext): App {
   // Screen recording: its frame, bar and recorder windows, saving, and what a crash left.
   const recording = setupRecording(ctx, { aux, toasts, sounds, countdown });
 
-  const updates = createUpdates({
-    platform,
-    bridge,
-    aux,
-    version: VERSION,
-    lang: LANG,
-    settings: () => settings,
-    setSettings,
-    saveSettings,
-    notify: (n) => void toasts.show(n),
-    log,
-    // An update that relaunches ends the process at once: what is in memory is written first.
-    markQuitting: () => {
-      ctx.state.quitting = true;
-      writeHistoryNow();
-      writeSettingsNow();
-    },
-    quit: () => quitApp(ctx),
-  });
-  setupUpdates(bridge, updates);
+  const { updates } = setupServiceAreas(ctx, { aux, toasts, overlays, capture });
 
   const home = createHome({
     platform,

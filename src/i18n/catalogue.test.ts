@@ -14,7 +14,8 @@ const cat = compile(data);
  * values, user-made names, file names and the like. Keep it short; an interface text
  * belongs in the catalogue instead.
  */
-const DATA_TEXTS = new Set<string>(['Brisolte_{fecha}_{hora}', 'video grabacion']);
+// "2 de 3": a count whose Catalan reads as the Spanish (the rule gives English its "of").
+const DATA_TEXTS = new Set<string>(['Brisolte_{fecha}_{hora}', 'video grabacion', '\u0000 de \u0000']);
 
 /** Stand-ins for the parts a program joins to a literal (names, numbers, sizes). */
 const FILLERS = ['1', 'captura.png', 'Capturas'];
