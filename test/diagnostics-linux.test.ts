@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DiagItem } from '../common/diagnostics.js';
 import { DEFAULT_FLOWS } from '../common/flows.js';
 import { createHelper, type LinuxHelper } from '../linux/capture.js';
 import { createDiagnostics } from '../main/diagnostics/index.js';
@@ -96,7 +97,7 @@ function diagnosis() {
   });
 }
 
-const row = (items: { k: string }[], k: string) => items.find((i) => i.k === k);
+const row = (items: DiagItem[], k: string) => items.find((i) => i.k === k);
 
 describe('the diagnosis on this machine', () => {
   it('with no portal on the bus, the portal row is a warning that names xdg-desktop-portal', async () => {
