@@ -41,6 +41,8 @@ export interface ViewOptions {
   /** Runs before the page's scripts (set window.__reply here). */
   init?: () => void;
   query?: Record<string, string>;
+  /** Where the page is (dist/pages by default). */
+  folder?: string;
 }
 
 export async function launch(): Promise<Browser> {
@@ -52,6 +54,6 @@ export async function openView(browser: Browser, name: string, o: ViewOptions = 
   await page.addInitScript(standIn, { lang: o.lang ?? 'es', data: catalogue });
   if (o.init) await page.addInitScript(o.init);
   const q = new URLSearchParams({ theme: o.theme ?? 'dark', accent: '#ff6a3d', ...o.query });
-  await page.goto(`${pathToFileURL(join(ROOT, `dist/pages/${name}.html`)).href}?${q}`);
+  await page.goto(`${pathToFileURL(join(o.folder ?? join(ROOT, 'dist/pages'), `${name}.html`)).href}?${q}`);
   return page;
 }
