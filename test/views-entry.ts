@@ -1,5 +1,6 @@
 // Bundled for the page tests of the home window's sections built outside its shell: mounts
 // the view named in the address with the stand-in bridge and the page's own translation.
+import { mountDiagnosticsCard } from '../src/diagnostics/card.js';
 import { mountReports } from '../src/reports/view.js';
 import type { ViewCtx } from '../src/views.js';
 
@@ -13,10 +14,11 @@ const ctx: ViewCtx = {
   T: (s) => w.I18N.T(s),
   loc: () => w.I18N.loc,
 };
-const mounts: Record<string, (el: HTMLElement, c: ViewCtx) => { show(): void }> = {
+const mounts: Record<string, (el: HTMLElement, c: ViewCtx) => object> = {
   reports: mountReports,
+  diagnostics: (el, c) => mountDiagnosticsCard(el, c),
 };
 const name = new URLSearchParams(location.search).get('view') ?? '';
 const el = document.getElementById('view')!;
 w.__view = mounts[name](el, ctx);
-w.__view.show();
+(w.__view as { show?: () => void }).show?.();
