@@ -46,6 +46,7 @@ export const PAGE_ACCESS: Readonly<Record<string, readonly BridgeName[]>> = {
     'library:drag',
     'library:openFolder',
     'versions:check',
+    'versions:info',
     'versions:showUpdate',
     'update:check',
     'home:pickFolder',

@@ -1,9 +1,12 @@
 // The update area's and the versions view's entries of the bridge contract.
 import type { CheckResult, UpdateProgress, UpdateShow } from './updates.js';
+import type { VersionInfo } from './versions.js';
 
 export interface UpdateRequests {
   /** The versions view's check now: manual and silent; a failure comes back as estado "error". */
   'versions:check': [[], CheckResult];
+  /** The versions view's information (the history file is read on every request). */
+  'versions:info': [[], VersionInfo];
 }
 
 export interface UpdateNotices {

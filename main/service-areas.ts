@@ -7,13 +7,15 @@ import { createDiagnostics, type Diagnostics, setupDiagnostics } from './diagnos
 import { hotkeyStatus } from './hotkeys.js';
 import { existingEntries, writeHistoryNow } from './library/index.js';
 import { quitApp } from './lifecycle.js';
+import { appIconDataURL } from './notices/app-icon.js';
 import type { Toasts } from './notices/toast.js';
 import type { Overlays } from './overlays.js';
 import { createReports, setupReports } from './reports/index.js';
 import { techData } from './reports/tech.js';
 import { LANG, saveSettings, setSettings, settings, writeSettingsNow } from './settings.js';
 import { createUpdates, setupUpdates, type Updates } from './updates/index.js';
-import { packageName, systemDescription } from './versions/system.js';
+import { historyPath, readHistory, versionInfo } from './versions/info.js';
+import { packageDescription, packageName, systemDescription } from './versions/system.js';
 import type { AuxWindows } from './windows.js';
 
 export interface ServiceAreaDeps {
@@ -48,6 +50,17 @@ export function setupServiceAreas(
     quit: () => quitApp(ctx),
   });
   setupUpdates(ctx.bridge, updates);
+  ctx.bridge.handle('versions:info', () =>
+    versionInfo({
+      version: VERSION,
+      history: () => readHistory(historyPath(), log),
+      system: () => systemDescription(p.app),
+      packageText: packageDescription(p.app.packaged, updates.kind),
+      update: () => (settings.update && typeof settings.update === 'object' ? settings.update : {}),
+      pending: () => updates.pending()?.version ?? '',
+      icon: appIconDataURL(64),
+    }),
+  );
 
   const diagnostics = createDiagnostics({
     app: p.app,

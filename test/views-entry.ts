@@ -2,6 +2,7 @@
 // the view named in the address with the stand-in bridge and the page's own translation.
 import { mountDiagnosticsCard } from '../src/diagnostics/card.js';
 import { mountReports } from '../src/reports/view.js';
+import { mountVersions } from '../src/versions/view.js';
 import type { ViewCtx } from '../src/views.js';
 
 const w = window as unknown as Record<string, any>;
@@ -17,6 +18,7 @@ const ctx: ViewCtx = {
 const mounts: Record<string, (el: HTMLElement, c: ViewCtx) => object> = {
   reports: mountReports,
   diagnostics: (el, c) => mountDiagnosticsCard(el, c),
+  versions: (el, c) => mountVersions(el, c),
 };
 const name = new URLSearchParams(location.search).get('view') ?? '';
 const el = document.getElementById('view')!;

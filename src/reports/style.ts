@@ -1,6 +1,7 @@
 // The report section's looks, added to the home page once.
 export const REPORTS_CSS = `
 .rep-intro { margin: 0 0 14px; max-width: 900px; }
+.rep-cols [hidden] { display: none !important; }
 .rep-cols { display: grid; grid-template-columns: minmax(0, 7fr) minmax(0, 5fr); gap: 16px; align-items: start; }
 @media (max-width: 1059px) { .rep-cols { grid-template-columns: minmax(0, 1fr); } }
 .rep-cols .card { padding: 18px 20px; }
