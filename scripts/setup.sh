@@ -18,6 +18,8 @@ PACKAGES=(
   zlib1g-dev liblzma-dev
   # Screen recording's tests: ffprobe reads the videos, a PulseAudio server stands in for the microphone.
   ffmpeg pulseaudio pulseaudio-utils
+  # The reference service's database module is built from source; the update bench's baseline.
+  python3 make g++ curl
 )
 
 missing=()
