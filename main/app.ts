@@ -27,12 +27,7 @@ import { createOverlays, type Overlays } from './overlays.js';
 import { createPins } from './pins/index.js';
 import { createProcessing, type Processing } from './processing.js';
 
-<<<<<<< HEAD
-
 import { setupRecording } from './recording/setup.js';
-
-=======
->>>>>>> 3d5e7b7 (Composition: the service areas' import)
 
 import { setupServiceAreas } from './service-areas.js';
 import {

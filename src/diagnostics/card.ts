@@ -22,7 +22,10 @@ const CSS = `
 `;
 
 export interface DiagnosticsCard {
+  /** Draws the rows of the last result again (the language changed); runs nothing. */
   refresh(): void;
+  /** A new diagnosis, as "Analizar" does. */
+  run(): void;
   /** The last result (for tests). */
   readonly result: DiagResult | null;
 }
@@ -48,6 +51,19 @@ export function mountDiagnosticsCard(
   const row = (cls: string, ic: string, k: string, text: string, data = true) =>
     `<div class="diag-row ${cls}">${icon(ic)}<div><div class="diag-k">${esc(k)}</div>${text ? `<div class="diag-t"${data ? ' data-noi18n' : ''}>${esc(text)}</div>` : ''}</div></div>`;
 
+  function paint(): void {
+    if (!result || running) return;
+    rows.innerHTML = result.items
+      .map((i) =>
+        i.ok === true
+          ? row('ok', 'check', i.k, i.text, false)
+          : i.ok === 'warn'
+            ? row('warn', 'search', i.k, i.text, false)
+            : row('bad', 'close', i.k, i.text, false),
+      )
+      .join('');
+  }
+
   async function run(): Promise<void> {
     if (running) return;
     running = true;
@@ -55,15 +71,8 @@ export function mountDiagnosticsCard(
     try {
       const r = await ctx.bridge.invoke('diag:run');
       result = r;
-      rows.innerHTML = r.items
-        .map((i) =>
-          i.ok === true
-            ? row('ok', 'check', i.k, i.text, false)
-            : i.ok === 'warn'
-              ? row('warn', 'search', i.k, i.text, false)
-              : row('bad', 'close', i.k, i.text, false),
-        )
-        .join('');
+      running = false;
+      paint();
     } catch (e) {
       rows.innerHTML = row('bad', 'close', 'No se pudo analizar', e instanceof Error ? e.message : String(e));
     } finally {
@@ -86,7 +95,8 @@ export function mountDiagnosticsCard(
 
   void run();
   return {
-    refresh: () => void run(),
+    refresh: paint,
+    run: () => void run(),
     get result() {
       return result;
     },

@@ -1,9 +1,11 @@
 // The home window's sections, each a small unit mounted into its own view the first time it
 // is shown. Adding a section is one entry here; its navigation link, title and view follow.
+
+import { mountReports } from '../reports/view.js';
+import { mountVersions } from '../versions/view.js';
 import type { HomeCtx, SectionId } from './context.js';
 import { mountFlows } from './flows/view.js';
 import { mountLibrary } from './library.js';
-import { mountPending } from './pending.js';
 import { mountSettings } from './settings/view.js';
 
 export interface SectionView {
@@ -31,8 +33,20 @@ export const SECTIONS: SectionDef[] = [
   { id: 'library', title: 'Biblioteca', icon: 'grid', nav: 'library', mount: mountLibrary },
   { id: 'flows', title: 'Flujos', icon: 'bolt', nav: 'tools', mount: mountFlows },
   { id: 'settings', title: 'Ajustes', icon: 'gear', nav: 'tools', mount: mountSettings },
-  { id: 'versions', title: 'Versiones', icon: 'tag', nav: 'tools', mount: mountPending },
-  { id: 'report', title: 'Reportar incidencia', icon: 'flag', nav: 'bottom', mount: mountPending },
+  {
+    id: 'versions',
+    title: 'Versiones',
+    icon: 'tag',
+    nav: 'tools',
+    mount: (el, ctx) => mountVersions(el, ctx),
+  },
+  {
+    id: 'report',
+    title: 'Reportar incidencia',
+    icon: 'flag',
+    nav: 'bottom',
+    mount: (el, ctx) => mountReports(el, ctx),
+  },
 ];
 
 /** The library's links: its filters, each with a counter. */

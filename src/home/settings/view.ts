@@ -3,9 +3,9 @@
 // reply; the file-name field and the colour wheel wait for a pause, sliders for the release.
 import type { RecordArea } from '../../../common/flows.js';
 import type { SettingsState } from '../../../common/settings.js';
+import { mountDiagnosticsCard } from '../../diagnostics/card.js';
 import { icon } from '../../icons/index.js';
 import { esc, type HomeCtx } from '../context.js';
-import { mountDiagnosticsCard } from '../pending.js';
 import type { SectionView } from '../sections.js';
 import { cardsHTML, TABS } from './cards.js';
 import {
@@ -296,8 +296,7 @@ export function mountSettings(el: HTMLElement, ctx: HomeCtx): SettingsView {
   }
 
   el.addEventListener('click', (ev) => {
-    if ((ev.target as HTMLElement).closest('#s-updates'))
-      ctx.alert('Esta parte de Brisolte está en camino: llegará con una próxima versión.');
+    if ((ev.target as HTMLElement).closest('#s-updates')) ctx.bridge.send('update:check');
   });
 
   return {
