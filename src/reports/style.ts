@@ -32,6 +32,7 @@ export const REPORTS_CSS = `
 .rep-error { color: var(--danger); font-size: 13px; margin-top: 10px; }
 .rep-send { width: 100%; margin-top: 14px; padding: 11px; font-size: 14px; display: inline-flex; justify-content: center; align-items: center; gap: 8px; }
 .rep-done { text-align: center; }
+.rep-done h3 { justify-content: center; }
 .rep-big svg { width: 56px; height: 56px; color: var(--accent); }
 .rep-ref { font-family: ui-monospace, monospace; color: var(--accent); font-size: 18px; margin: 6px 0; }
 .rep-refresh { margin-left: auto; }
