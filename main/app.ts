@@ -26,9 +26,7 @@ import { createToasts, type Toasts } from './notices/toast.js';
 import { createOverlays, type Overlays } from './overlays.js';
 import { createPins } from './pins/index.js';
 import { createProcessing, type Processing } from './processing.js';
-
 import { setupRecording } from './recording/setup.js';
-
 import { setupServiceAreas } from './service-areas.js';
 import {
   loadSettings,
