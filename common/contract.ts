@@ -3,7 +3,6 @@
 // Both sides import this module, so a renamed or retyped message fails to compile.
 // Names are "area:verb". Each area adds its entries to the three maps below.
 import type { DesktopMessages, DesktopNotices, DesktopRequests } from './contract-desktop.js';
-import type { DesktopNotices, DesktopRequests } from './contract-desktop.js';
 import type { DiagNotices, DiagRequests } from './contract-diagnostics.js';
 import type { EditorMessages, EditorNotices, EditorRequests } from './contract-editor.js';
 import type { HomeMessages, HomeNotices, HomeRequests } from './contract-home.js';
