@@ -151,4 +151,15 @@ describe('text indexer', () => {
     expect(reads).not.toContain(e.id);
     expect(findEntry(e.id)).toBeUndefined();
   });
+
+  it('captures coming one after another are read only once they pause', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      ids.push((await addImage(wordsImage(`Burst ${i}`))).id);
+      await sleep(400);
+    }
+    // The first came 2.4 s ago, past the 1.5 s a lone capture waits: none is read yet.
+    expect(reads.filter((id) => ids.includes(id))).toEqual([]);
+    await until('the burst read', () => ids.every((id) => typeof findEntry(id)?.text === 'string'), 30_000);
+  }, 40_000);
 });

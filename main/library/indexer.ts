@@ -16,9 +16,12 @@ let stopped = false;
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Queues an image entry that has no text yet; the runner starts 1500 ms later. */
+let lastQueuedAt = 0;
+
 export function queueIndex(entry: LibraryEntry | undefined): void {
   if (entry?.kind !== 'image' || typeof entry.text === 'string') return;
   queue.push(entry.id);
+  lastQueuedAt = Date.now();
   setTimeout(() => void runIndexer(), INDEX_START_MS);
 }
 
@@ -72,7 +75,8 @@ export async function runIndexer(): Promise<void> {
   running = true;
   try {
     while (queue.length && !stopped) {
-      if (indexerBusy()) {
+      // Captures coming one after another go first: reading waits for a pause between them.
+      if (indexerBusy() || Date.now() - lastQueuedAt < INDEX_START_MS) {
         await sleep(INDEX_BUSY_MS);
         continue;
       }
