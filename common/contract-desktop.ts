@@ -30,7 +30,8 @@ export interface DesktopNotices {
   'pin:zoom': [dir: number];
   'pin:opacity': [dir: number];
   'pin:reset': [];
-  'pin:menu': [];
+  /** Pin page: a right click, here on the screen (points). */
+  'pin:menu': [at?: { x: number; y: number }];
   'pin:close': [];
   /** Menu page: the item chosen (null: dismissed). */
   'menu:chosen': [id: string | null];

@@ -9,7 +9,8 @@ import type { AuxWindows } from './windows.js';
 export type { MenuWindowItem } from '../common/contract-desktop.js';
 
 export interface MenuWindows {
-  /** Shows the items at a point (screen points); the chosen item's id, or null when dismissed. */
+  /** Shows the items at a point (screen points): where the click was, as its page saw it (the
+   * runtime's pointer may be a moment old). The chosen item's id, or null when dismissed. */
   show(items: MenuWindowItem[], at: Point): Promise<string | null>;
   /** The window, once made (tests). */
   window(): AppWindow | null;
@@ -24,6 +25,7 @@ export function createMenuWindows(d: {
   let win: AppWindow | null = null;
   let making: Promise<AppWindow> | null = null;
   let current: { resolve: (id: string | null) => void; at: Point; focused: boolean } | null = null;
+  let shape: Array<{ x: number; y: number; w: number; h: number }> = [];
 
   const finish = (id: string | null) => {
     const c = current;
@@ -54,6 +56,12 @@ export function createMenuWindows(d: {
       w.on('blur', () => {
         if (current?.focused) finish(null);
       });
+      // The page engine gives a window its plain outline again when it shows or resizes it.
+      const reshape = () => {
+        if (shape.length) w.setShape(shape);
+      };
+      w.on('resize', reshape);
+      w.on('show', reshape);
       w.on('closed', () => {
         if (win === w) win = null;
         if (current) finish(null);
@@ -78,11 +86,14 @@ export function createMenuWindows(d: {
     const first = !ev.sender.isVisible();
     ev.sender.setBounds(r);
     // Only the columns are the window: the part beside a short submenu shows what lies below.
-    ev.sender.setShape(Array.isArray(size.cols) ? size.cols : []);
+    shape = Array.isArray(size.cols) ? size.cols : [];
+    ev.sender.setShape(shape);
     if (first) {
       ev.sender.show();
-      // A window manager places a window anew when it maps it.
+      // A window manager places a window anew when it maps it, and the page engine gives a
+      // window its plain outline again when it shows it.
       ev.sender.setBounds(r);
+      ev.sender.setShape(shape);
       ev.sender.moveTop();
       ev.sender.focus();
     }

@@ -254,9 +254,10 @@ describe('pins', () => {
         async () => (await menu.evaluate<number>('document.querySelectorAll(".col").length')) === 2,
       );
       await waitFor('the menu sized to both columns', () => menu.getBounds().w > 300);
-      await screenshot(`pin-menu-${t}`);
       const sixty = await rowAt('60 %');
       await pointerIn(menu, sixty.x, sixty.y);
+      await menu.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+      await screenshot(`pin-menu-${t}`);
       await xdotool('click', '1');
       await waitFor('opacity 60 %', () => pins.state(a)?.opacity === 0.6);
 

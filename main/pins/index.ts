@@ -83,7 +83,7 @@ export function createPins(d: PinDeps): Pins {
     renameSync(tmp, file);
   };
 
-  const menu = async (p: PinRecord) => {
+  const menu = async (p: PinRecord, clicked?: Point) => {
     const pct = Math.round(p.opacity * 100);
     const items: MenuWindowItem[] = [
       { id: 'copy', label: d.t('Copiar'), icon: 'copy' },
@@ -99,7 +99,8 @@ export function createPins(d: PinDeps): Pins {
       { id: 'close', label: d.t('Cerrar'), icon: 'close' },
       { id: 'closeAll', label: d.t('Cerrar todas las fijadas') },
     ];
-    const at: Point = displays.pointer();
+    const at: Point =
+      clicked && Number.isFinite(clicked.x) && Number.isFinite(clicked.y) ? clicked : displays.pointer();
     const id = await d.menu.show(items, at);
     if (!id || p.win.isDestroyed()) return;
     if (id === 'copy') await d.platform.clipboard.writePng(p.png);
@@ -149,7 +150,7 @@ export function createPins(d: PinDeps): Pins {
     'pin:reset',
     onPin((p) => setSize(p, resetSize(p.baseW, p.ratio))),
   );
-  d.bridge.on('pin:menu', onPin(menu));
+  d.bridge.on('pin:menu', (ev, at) => onPin((p) => menu(p, at))(ev));
   d.bridge.on('pin:close', onPin(close));
 
   return {

@@ -52,7 +52,20 @@ export function setupTray(ctx: AppContext, w: TrayWiring): TrayArea {
   });
   onSettingsChange('tray', () => tray.updateTray());
   setMenuIconsRedraw(() => void tray.loadMenuIcons());
-  ctx.platform.app.onQuit(() => tray.destroy());
+  // A recording starts and ends by many roads (the bar, a flow, a failure): the menu follows
+  // whichever it was within a second.
+  let recording = false;
+  const watch = setInterval(() => {
+    const now = hooks.recording.exists();
+    if (now === recording) return;
+    recording = now;
+    void tray.updateTray();
+  }, 1000);
+  watch.unref();
+  ctx.platform.app.onQuit(() => {
+    clearInterval(watch);
+    tray.destroy();
+  });
   return {
     ...tray,
     async loadMenuIcons() {

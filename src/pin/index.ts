@@ -9,7 +9,7 @@ function ask(e: PinInput): void {
   const a: PinAsk | null = pinAsk(e);
   if (!a) return;
   if (a.n === 'pin:zoom' || a.n === 'pin:opacity') send(a.n, a.dir);
-  else if (a.n === 'pin:dragStart') send(a.n, a.at);
+  else if (a.n === 'pin:dragStart' || a.n === 'pin:menu') send(a.n, a.at);
   else send(a.n);
 }
 
@@ -28,7 +28,7 @@ window.addEventListener('blur', () => ask({ type: 'blur' }));
 window.addEventListener('dblclick', () => ask({ type: 'dblclick' }));
 window.addEventListener('contextmenu', (e) => {
   e.preventDefault();
-  ask({ type: 'contextmenu' });
+  ask({ type: 'contextmenu', screenX: e.screenX, screenY: e.screenY });
 });
 window.addEventListener(
   'wheel',

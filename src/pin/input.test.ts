@@ -14,7 +14,10 @@ describe('what a pin asks for', () => {
     [{ type: 'key', key: 'Escape' }, { n: 'pin:close' }],
     [{ type: 'key', key: '0' }, { n: 'pin:reset' }],
     [{ type: 'key', key: 'a' }, null],
-    [{ type: 'contextmenu' }, { n: 'pin:menu' }],
+    [
+      { type: 'contextmenu', screenX: 7, screenY: 8 },
+      { n: 'pin:menu', at: { x: 7, y: 8 } },
+    ],
     [
       { type: 'wheel', deltaY: -100, ctrl: false },
       { n: 'pin:zoom', dir: 1 },

@@ -5,7 +5,7 @@ export type PinAsk =
   | { n: 'pin:zoom'; dir: number }
   | { n: 'pin:opacity'; dir: number }
   | { n: 'pin:reset' }
-  | { n: 'pin:menu' }
+  | { n: 'pin:menu'; at: { x: number; y: number } }
   | { n: 'pin:close' };
 
 export type PinInput =
@@ -13,7 +13,7 @@ export type PinInput =
   | { type: 'up'; button: number }
   | { type: 'blur' }
   | { type: 'dblclick' }
-  | { type: 'contextmenu' }
+  | { type: 'contextmenu'; screenX: number; screenY: number }
   | { type: 'wheel'; deltaY: number; ctrl: boolean }
   | { type: 'key'; key: string };
 
@@ -28,7 +28,7 @@ export function pinAsk(e: PinInput): PinAsk | null {
     case 'dblclick':
       return { n: 'pin:close' };
     case 'contextmenu':
-      return { n: 'pin:menu' };
+      return { n: 'pin:menu', at: { x: e.screenX, y: e.screenY } };
     case 'wheel': {
       if (!e.deltaY) return null;
       const dir = e.deltaY < 0 ? 1 : -1;
