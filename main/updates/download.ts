@@ -70,7 +70,8 @@ export async function downloadUpdate(file: UpdateFile, d: DownloadDeps): Promise
     }
     const total = Number(res.headers['content-length']) || file.size || 0;
     const hash = createHash('sha256');
-    const out = createWriteStream(path, { flags: 'wx', mode: 0o600 });
+    // A 1 MiB buffer: with the default 16 KiB one the download waits on the disk at every chunk.
+    const out = createWriteStream(path, { flags: 'wx', mode: 0o600, highWaterMark: 1 << 20 });
     const failed = once(out, 'error').then(([e]) => {
       throw e;
     });
