@@ -147,6 +147,15 @@ describe('the versions section', () => {
     await page.close();
   });
 
+  it("keeps the system's own name and translates the kernel part", async () => {
+    const page = await open({ lang: 'en' });
+    await page.waitForFunction(() => document.querySelector('.ver-lines')!.textContent!.includes('kernel'));
+    expect(await page.locator('.ver-lines span').nth(1).textContent()).toBe(
+      'Debian GNU/Linux 12 (bookworm) · kernel 6.1.0',
+    );
+    await page.close();
+  });
+
   it.each([
     ['dark', 'es', 1200],
     ['light', 'en', 1200],

@@ -43,6 +43,13 @@ const CSS = `
 .ver-entry ul { margin: 6px 0 0; padding-left: 18px; font-size: 13px; line-height: 1.45; }
 `;
 
+/** The system's own name stays as it is; the kernel part is ours and is translated. */
+function systemHtml(text: string): string {
+  const at = text.indexOf(' · núcleo ');
+  if (at < 0) return `<span data-noi18n>${esc(text)}</span>`;
+  return `<span data-noi18n>${esc(text.slice(0, at))} · </span><span>${esc(text.slice(at + 3))}</span>`;
+}
+
 export interface VersionsView extends SectionView {
   readonly result: CheckResult | null;
 }
@@ -106,7 +113,7 @@ export function mountVersions(el: HTMLElement, ctx: ViewCtx, now: () => number =
     <div class="ver-label">Tu versión</div>
     <div class="ver-big" data-noi18n>Brisolte ${esc(info.version)}</div>
     <div class="ver-date" data-noi18n>${mine ? esc(longDate(mine.fecha, ctx.loc())) : ''}</div>
-    <div class="ver-lines"><span class="k">Sistema</span><span data-noi18n>${esc(info.sistema)}</span><span class="k">Instalada con</span><span>${esc(info.paquete)}</span></div>
+    <div class="ver-lines"><span class="k">Sistema</span><span>${systemHtml(info.sistema)}</span><span class="k">Instalada con</span><span>${esc(info.paquete)}</span></div>
     <div class="ver-state" data-v="state"></div>
     <div class="ver-buttons">
       <button type="button" class="primary" data-v="check">${icon('rotr')}<span>Buscar actualizaciones</span></button>
