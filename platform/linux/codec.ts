@@ -102,6 +102,9 @@ export function crop(img: RawImage, r: Rect): RawImage {
 
 export function createCodec(opts: { threads?: number } = {}): ImageCodec {
   sharp.concurrency(Math.max(1, Math.min(opts.threads ?? availableParallelism(), MAX_THREADS)));
+  // libvips keeps the results of its last operations (up to 50 MB) in case they come again;
+  // every image here is new, so the cache only held memory the idle release could not return.
+  sharp.cache(false);
   return {
     async decode(bytes) {
       return toRaw(encoded(bytes));
