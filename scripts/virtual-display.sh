@@ -28,7 +28,10 @@ if ! __vd_alive "${BRISOLTE_XVFB_PID:-}"; then
   Xvfb ":$__vd_n" -screen 0 "${BRISOLTE_SCREEN:-1920x1080x24}" -noreset -nolisten tcp >/dev/null 2>&1 &
   BRISOLTE_XVFB_PID=$!
   for _ in $(seq 1 100); do [ -e "/tmp/.X11-unix/X$__vd_n" ] && break; sleep 0.05; done
-  __vd_bus=$(mktemp -d)/bus
+  # The bus's socket sits beside the state, in the same private folder: nothing new in the
+  # temporary folder at each start.
+  __vd_bus="$__vd_dir/brisolte-bus-$__vd_uid-$__vd_n"
+  rm -f "$__vd_bus"
   dbus-daemon --session --nofork --address="unix:path=$__vd_bus" >/dev/null 2>&1 &
   BRISOLTE_DBUS_PID=$!
   DISPLAY=":$__vd_n" openbox --config-file "$__vd_here/res/desktop/openbox-rc.xml" >/dev/null 2>&1 &
@@ -45,6 +48,7 @@ STATE
   . "$__vd_state"
   echo "brisolte: no desktop session; started a private virtual display $BRISOLTE_VDISPLAY" >&2
   echo "brisolte: send it a flow from another terminal with: npm start -- --flow=pantalla" >&2
+  echo "brisolte: stop it with: bin/brisolte --quit; scripts/stop-virtual-display.sh" >&2
 fi
 export DISPLAY="$BRISOLTE_VDISPLAY"
 export DBUS_SESSION_BUS_ADDRESS="$BRISOLTE_VBUS"

@@ -1,7 +1,18 @@
 // The private virtual desktop that bin/brisolte brings up without a desktop session: started
 // once and reused, its state kept where no other user can write it.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -43,8 +54,16 @@ function bringUp(env: NodeJS.ProcessEnv) {
   const [display, ...pids] = out.split(' ');
   const nums = pids.map(Number);
   for (const p of nums) if (!started.includes(p)) started.push(p);
-  return { display, xvfb: nums[0] };
+  return { display, xvfb: nums[0], pids: nums };
 }
+
+const alive = (pid: number) => {
+  try {
+    return !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
+  } catch {
+    return false;
+  }
+};
 
 describe('virtual display', () => {
   it.each([
@@ -72,5 +91,25 @@ describe('virtual display', () => {
     expect(statSync(own).mode & 0o777).toBe(0o700);
     expect(existsSync(join(own, `brisolte-display-${uid}.env`))).toBe(true);
     expect(bringUp({ TMPDIR: tmp })).toEqual(first);
+  });
+
+  it('a start leaves nothing in the temporary folder, and the stop script ends all it started', () => {
+    const tmp = tempDir(0o1777);
+    const run = join(tmp, 'run');
+    mkdirSync(run, { mode: 0o700 });
+    const env = { XDG_RUNTIME_DIR: run, TMPDIR: tmp };
+    const up = bringUp(env);
+    expect(readdirSync(tmp)).toEqual(['run']);
+    expect(up.pids.every(alive)).toBe(true);
+    const clean = { ...process.env, ...env };
+    delete clean.DISPLAY;
+    execFileSync('bash', [join(ROOT, 'scripts/stop-virtual-display.sh')], {
+      env: clean,
+      stdio: ['ignore', 'ignore', 'ignore'],
+      timeout: 10_000,
+    });
+    expect(up.pids.filter(alive)).toEqual([]);
+    expect(readdirSync(run).filter((f) => f.startsWith('brisolte'))).toEqual([]);
+    expect(existsSync(`/tmp/.X11-unix/X${up.display.slice(1)}`)).toBe(false);
   });
 });
