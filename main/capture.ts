@@ -82,7 +82,9 @@ export function setupCapture(ctx: AppContext, h: CaptureHelper = makeHelper(ctx)
       ocrAvailable: () => Boolean(h.p) && h.info?.ocr !== false,
     },
     trim: async (pids) => Number(await h.call('trim', { pids }, 10_000)) || 0,
-    state: { ocr: () => h.info },
+    // The settings view shows window detection only where the helper lists windows: the
+    // Windows helper does; the Linux service answers an empty list for now.
+    state: { ocr: () => h.info, windowsDetectable: () => h.kind !== 'linux' },
   };
 }
 
