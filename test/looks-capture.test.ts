@@ -4,7 +4,7 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, it } from 'vitest';
 import { flow, logLines, readyApp, screenImage, setRoot } from './capture-kit.js';
 import { type AppRun, ARTIFACTS, startDesktop, type TestDesktop, waitFor } from './harness.js';
 
