@@ -147,7 +147,7 @@ export interface HomeApp {
   page<T = unknown>(expr: string): Promise<T>;
   /** The home window's bounds on the screen. */
   bounds(): Promise<{ x: number; y: number; w: number; h: number }>;
-  /** Screen point of the centre of the first element matching a selector. */
+  /** Screen point of the centre of the first element matching a selector, scrolled into view. */
   at(selector: string): Promise<{ x: number; y: number }>;
   click(selector: string): Promise<void>;
   /** xdotool's own words: key names ("ctrl+f"), or type text. */
@@ -215,7 +215,7 @@ export async function startHome(
     async at(selector) {
       const b = await app.bounds();
       const r = await app.page<{ x: number; y: number } | null>(
-        `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null; const r = e.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+        `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null; e.scrollIntoView({ block: 'nearest' }); const r = e.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
       );
       if (!r) throw new Error(`no element ${selector}`);
       return { x: Math.round(b.x + r.x), y: Math.round(b.y + r.y) };

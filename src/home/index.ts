@@ -3,7 +3,7 @@ import type { SettingsState } from '../../common/settings.js';
 import { invoke, on, send } from '../bridge/index.js';
 import { mountChrome } from '../chrome/index.js';
 import type { HomeBridge, HomeCtx, SectionId } from './context.js';
-import { closeDrawer, drawerIsOpen } from './flows/drawer.js';
+import { closeDrawer, currentDrawer, drawerIsOpen } from './flows/drawer.js';
 import { mountShell } from './shell.js';
 
 const bridge: HomeBridge = { invoke, send, on };
@@ -98,4 +98,5 @@ window.addEventListener('brisolte:theme', () => shell.paintTheme());
 
 void start();
 
-(window as unknown as { __home: unknown }).__home = { ctx, shell };
+// For the page's own tests and benchmarks, which read its state as it is.
+(window as unknown as { __home: unknown }).__home = { ctx, shell, drawer: currentDrawer };

@@ -31,6 +31,10 @@ export function drawerIsOpen(): boolean {
 export function closeDrawer(): void {
   current?.close();
 }
+/** The drawer of this page, once the flows view has made it. */
+export function currentDrawer(): FlowDrawer | null {
+  return current;
+}
 
 export interface FlowDrawer {
   open(flow: Flow | null): void;
@@ -58,6 +62,9 @@ export function createDrawer(ctx: HomeCtx, redraw: () => void): FlowDrawer {
   const body = q('#d-body');
 
   const flows = () => ctx.settings()?.flows ?? [];
+  /** The hotkey's label in the user's language, key by key ("Mayús" is "Maj" in Catalan). */
+  const keyText = (acc: string | undefined) =>
+    acc ? hotkeyLabel(acc).split(' + ').map(ctx.T).join(' + ') : ctx.T(hotkeyLabel(acc));
 
   function setHead(): void {
     if (!draft) return;
@@ -83,7 +90,7 @@ export function createDrawer(ctx: HomeCtx, redraw: () => void): FlowDrawer {
       `<div class="field"><label for="d-name">Nombre</label><input type="text" id="d-name" maxlength="40" data-noi18n value="${esc(f.name)}">` +
       `<div class="icons">${FLOW_ICONS.map((i) => `<button type="button" class="icon${(f.icon || 'bolt') === i ? ' on' : ''}" data-icon="${i}">${icon(i)}</button>`).join('')}</div></div>` +
       `<div class="field"><label for="d-key">Atajo de teclado <span class="hint">haz clic y pulsa la combinación · Supr lo quita</span></label>` +
-      `<input type="text" id="d-key" class="hotkey" value="${esc(hotkeyLabel(f.hotkey))}"></div>` +
+      `<input type="text" id="d-key" class="hotkey" value="${esc(keyText(f.hotkey))}"></div>` +
       `<div class="field"><label>Qué capturar</label><div class="kinds">${KINDS.map(
         (k) =>
           `<button type="button" class="kind${k.key === kind ? ' on' : ''}" data-kind="${k.key}">${icon(k.icon)}<span><b>${k.title}</b><small>${k.desc}</small></span></button>`,
@@ -125,11 +132,12 @@ export function createDrawer(ctx: HomeCtx, redraw: () => void): FlowDrawer {
     });
     hotkeyInput(body.querySelector('#d-key') as HTMLInputElement, {
       suspend: (on) => ctx.bridge.send('hotkeys:suspend', on),
-      label: () => hotkeyLabel(draft?.flow.hotkey),
+      T: ctx.T,
+      label: () => keyText(draft?.flow.hotkey),
       accept: (accel) => {
         if (!draft) return;
         draft.flow.hotkey = accel;
-        (body.querySelector('#d-key') as HTMLInputElement).value = hotkeyLabel(accel);
+        (body.querySelector('#d-key') as HTMLInputElement).value = keyText(accel);
         preview();
       },
     });
@@ -223,7 +231,7 @@ export function createDrawer(ctx: HomeCtx, redraw: () => void): FlowDrawer {
       if (!flow)
         ctx.later(() => {
           const n = body.querySelector('#d-name') as HTMLInputElement | null;
-          n?.focus();
+          n?.focus({ preventScroll: true });
           n?.select();
         }, FOCUS_NAME_MS);
     },

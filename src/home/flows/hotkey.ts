@@ -8,6 +8,8 @@ export const NEED_MODIFIER = 'Añade Ctrl, Alt o Mayús';
 
 export interface CatcherEffects {
   suspend(on: boolean): void;
+  /** A Spanish text in the user's language (a field's value is not translated for us). */
+  T(text: string): string;
   /** The label of the hotkey the field stands for now. */
   label(): string;
   accept(accel: string): void;
@@ -17,18 +19,18 @@ export function hotkeyInput(input: HTMLInputElement, fx: CatcherEffects): void {
   input.readOnly = true;
   input.addEventListener('focus', () => {
     fx.suspend(true);
-    input.value = LISTENING;
+    input.value = fx.T(LISTENING);
   });
   input.addEventListener('blur', () => {
     fx.suspend(false);
-    if (input.value === LISTENING || input.value.startsWith('Añade')) input.value = fx.label();
+    if (input.value === fx.T(LISTENING) || input.value === fx.T(NEED_MODIFIER)) input.value = fx.label();
   });
   const handle = (ev: KeyboardEvent) => {
     ev.preventDefault();
     const r = catchKey(ev);
     if (r.kind === 'wait') return;
     if (r.kind === 'needModifier') {
-      input.value = NEED_MODIFIER;
+      input.value = fx.T(NEED_MODIFIER);
       return;
     }
     if (r.kind === 'leave') {

@@ -252,7 +252,7 @@ export function cardsHTML(st: SettingsState): string {
       `<div class="cats" id="s-cats">${cats.join('')}</div>` +
       `<h3>Cómo se tapa</h3><div class="styles">${STYLES.map(
         ([k, n, d]) =>
-          `<button type="button" class="style" data-style="${k}"><span class="sample" data-noi18n>Clave: <i class="bar ${k}"></i></span><b>${n}</b><small>${d}</small></button>`,
+          `<button type="button" class="style" data-style="${k}"><span class="sample"><span>Clave:</span><i class="bar ${k}"></i></span><b>${n}</b><small>${d}</small></button>`,
       ).join('')}</div>` +
       `<p class="note">${icon('eye')}<span><b>Revísalo siempre.</b> <span>Solo encuentra lo que el OCR consigue leer: texto muy pequeño, borroso, girado o escrito a mano puede escaparse, y nombres de personas o empresas no se detectan (no tienen un patrón fijo). La imagen original se guarda aparte en tu equipo para poder deshacerlo; lo que compartes es la versión tapada.</span></span></p>`,
   );
