@@ -215,7 +215,7 @@ export async function startHome(
     async at(selector) {
       const b = await app.bounds();
       const r = await app.page<{ x: number; y: number } | null>(
-        `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null; e.scrollIntoView({ block: 'nearest' }); const r = e.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+        `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null; e.scrollIntoView({ block: 'center' }); const r = e.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
       );
       if (!r) throw new Error(`no element ${selector}`);
       return { x: Math.round(b.x + r.x), y: Math.round(b.y + r.y) };
