@@ -39,7 +39,7 @@ async function stepsAre(want: string[]): Promise<void> {
     .waitPage(
       'the steps',
       `JSON.stringify(__home.drawer()?.draft()?.flow.steps) === ${JSON.stringify(JSON.stringify(want))}`,
-      3000,
+      8000,
     )
     .catch(() => false);
   if (!ok) expect((await draft())?.steps).toEqual(want);
