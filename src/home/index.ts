@@ -74,6 +74,8 @@ async function start(): Promise<void> {
   shell.go(section, ctx.state.filter);
   document.documentElement.classList.add('ready');
   send('page:painted', 'home');
+  // The first screen is on glass after the next frame (the benchmark reads the moment).
+  requestAnimationFrame(() => requestAnimationFrame(() => (home.paintedAt = performance.now())));
 }
 
 on('library:changed', async () => {
@@ -96,7 +98,12 @@ window.addEventListener('brisolte:lang', () => {
 });
 window.addEventListener('brisolte:theme', () => shell.paintTheme());
 
-void start();
-
 // For the page's own tests and benchmarks, which read its state as it is.
-(window as unknown as { __home: unknown }).__home = { ctx, shell, drawer: currentDrawer };
+const home: { ctx: HomeCtx; shell: typeof shell; drawer: typeof currentDrawer; paintedAt?: number } = {
+  ctx,
+  shell,
+  drawer: currentDrawer,
+};
+(window as unknown as { __home: unknown }).__home = home;
+
+void start();
