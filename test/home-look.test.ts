@@ -52,33 +52,37 @@ const TITLES: Record<string, Record<string, string>> = {
 const settle = () => app.page('new Promise((r) => setTimeout(r, 700))');
 
 describe.each(['dark', 'light'])('the %s theme', (theme) => {
-  it.each(['es', 'ca', 'en'])('in %s every section is translated and drawn', async (lang) => {
-    await app.page(`__home.ctx.patch({ theme: '${theme}', lang: '${lang}' })`);
-    await app.waitPage('applied', `I18N.lang === '${lang}' && THEME.info.theme === '${theme}'`);
-    for (const section of ['library', 'flows', 'settings', 'versions', 'report']) {
-      await app.page(`__home.ctx.go('${section}')`);
+  it.each(['es', 'ca', 'en'])(
+    'in %s every section is translated and drawn',
+    async (lang) => {
+      await app.page(`__home.ctx.patch({ theme: '${theme}', lang: '${lang}' })`);
+      await app.waitPage('applied', `I18N.lang === '${lang}' && THEME.info.theme === '${theme}'`);
+      for (const section of ['library', 'flows', 'settings', 'versions', 'report']) {
+        await app.page(`__home.ctx.go('${section}')`);
+        await settle();
+        const title = await app.page<string>("document.getElementById('title').textContent");
+        expect.soft(title, `${section} in ${lang}`).toBe(TITLES[lang][section]);
+        screenshot(d, `home-${section}-${theme}-${lang}`);
+      }
+      await app.page("__home.ctx.go('library')");
+      await app.page(
+        "(() => { const s = document.getElementById('search'); s.value = 'codigo'; s.dispatchEvent(new Event('input')); return 1; })()",
+      );
       await settle();
-      const title = await app.page<string>("document.getElementById('title').textContent");
-      expect.soft(title, `${section} in ${lang}`).toBe(TITLES[lang][section]);
-      screenshot(d, `home-${section}-${theme}-${lang}`);
-    }
-    await app.page("__home.ctx.go('library')");
-    await app.page(
-      "(() => { const s = document.getElementById('search'); s.value = 'codigo'; s.dispatchEvent(new Event('input')); return 1; })()",
-    );
-    await settle();
-    screenshot(d, `home-search-${theme}-${lang}`);
-    await app.page(
-      "(() => { const s = document.getElementById('search'); s.value = ''; s.dispatchEvent(new Event('input')); return 1; })()",
-    );
-    await app.page("__home.ctx.go('flows')");
-    await app.click('.flow[data-id="cliente"] [data-edit]');
-    await settle();
-    screenshot(d, `home-drawer-${theme}-${lang}`);
-    await app.page('__home.ctx.closeDrawer()');
-    await app.page("__home.ctx.go('settings')");
-    await app.page('document.querySelector(\'[data-card="redact"]\').scrollIntoView()');
-    await settle();
-    screenshot(d, `home-settings-redact-${theme}-${lang}`);
-  });
+      screenshot(d, `home-search-${theme}-${lang}`);
+      await app.page(
+        "(() => { const s = document.getElementById('search'); s.value = ''; s.dispatchEvent(new Event('input')); return 1; })()",
+      );
+      await app.page("__home.ctx.go('flows')");
+      await app.click('.flow[data-id="cliente"] [data-edit]');
+      await settle();
+      screenshot(d, `home-drawer-${theme}-${lang}`);
+      await app.page('__home.ctx.closeDrawer()');
+      await app.page("__home.ctx.go('settings')");
+      await app.page('document.querySelector(\'[data-card="redact"]\').scrollIntoView()');
+      await settle();
+      screenshot(d, `home-settings-redact-${theme}-${lang}`);
+    },
+    120_000,
+  );
 });
