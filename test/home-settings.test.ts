@@ -34,13 +34,14 @@ const rowTexts = () =>
   app.page<string[]>("[...document.querySelectorAll('.s-row .s-text b')].map((b) => b.textContent)");
 
 describe('the settings view', () => {
-  it('shows the rows of Linux: no system sound, start-up with the computer, no window detection here', async () => {
+  it('shows the rows of Linux: no system sound, start-up with the computer, window detection only where it works', async () => {
     const rows = await rowTexts();
     expect(rows).toContain('Iniciar con el equipo');
     expect(rows).not.toContain('Iniciar con Windows');
     expect(rows).not.toContain('Sonido del PC');
-    expect(await app.page('__home.ctx.state.st.windowsDetectable ?? false')).toBe(false);
-    expect(rows).not.toContain('Detectar ventanas');
+    // Window detection is offered only where the state says windows can be found.
+    const detectable = await app.page<boolean>('!!__home.ctx.state.st.windowsDetectable');
+    expect(rows.includes('Detectar ventanas')).toBe(detectable);
     expect(rows).toContain('Micrófono');
   });
 
