@@ -435,7 +435,7 @@ describe('timing', () => {
 
 describe('captures finishing side by side', () => {
   it('a finishing capture that fails leaves the newer capture on screen', async () => {
-    let failFolder: (e: Error) => void = () => {};
+    let failFolder: ((e: Error) => void) | null = null;
     const shell = flowHooks.platform.shell;
     flowHooks.platform.shell = {
       showItemInFolder: () =>
@@ -446,14 +446,15 @@ describe('captures finishing side by side', () => {
     try {
       setFlow({ id: 'carpeta', capture: 'screen', steps: ['folder'] });
       const first = runFlow('carpeta');
-      await new Promise((r) => setTimeout(r, 50));
+      // The first capture has its pixels and is at its folder step, which hangs.
+      await vi.waitFor(() => expect(failFolder).not.toBeNull(), { timeout: 10_000, interval: 10 });
       expect(run.busy).toBe(false);
       const second = runFlow('capturar');
       await new Promise((r) => setTimeout(r, 20));
       overlayPainted(wins.get(1)!);
       await second;
       expect(wins.get(1)!.isVisible()).toBe(true);
-      failFolder(new Error('sin gestor de archivos'));
+      failFolder!(new Error('sin gestor de archivos'));
       await first;
       expect(toasts.at(-1)).toMatchObject({ kind: 'error', text: 'sin gestor de archivos' });
       // The overlay capture the user is in goes on.

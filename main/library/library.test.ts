@@ -341,8 +341,14 @@ describe('drag and folders', () => {
   it('drags the file with its thumbnail at 96 px, else the app icon; nothing for a missing file', async () => {
     const e = await addImage(image(400, 200));
     const w = fakeWindow('toast');
+    const before = kit.shellCalls.drags.length;
+    const dragged = async (n: number) =>
+      vi.waitFor(() => expect(kit.shellCalls.drags).toHaveLength(before + n), {
+        timeout: 10_000,
+        interval: 10,
+      });
     kit.notice('library:drag', w, e.id);
-    await sleep(100);
+    await dragged(1);
     const d = kit.shellCalls.drags.at(-1)!;
     expect(d.win).toBe(w);
     expect(d.file).toBe(e.file);
@@ -350,14 +356,14 @@ describe('drag and folders', () => {
 
     rmSync(thumbPath(e.id));
     kit.notice('library:drag', w, e.id);
-    await sleep(50);
+    await dragged(2);
     const appIcon = readFileSync(join(import.meta.dirname, '../../res/icons/brisolte-64.png'));
     expect(Buffer.from(kit.shellCalls.drags.at(-1)!.icon!).equals(appIcon)).toBe(true);
 
     const icon = new Uint8Array([1, 2, 3]);
     useLibraryDeps({ appIcon: () => icon });
     kit.notice('library:drag', w, e.id);
-    await sleep(50);
+    await dragged(3);
     expect(kit.shellCalls.drags.at(-1)!.icon).toBe(icon);
 
     const n = kit.shellCalls.drags.length;
