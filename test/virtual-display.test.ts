@@ -101,7 +101,7 @@ describe('virtual display', () => {
     const up = bringUp(env);
     expect(readdirSync(tmp)).toEqual(['run']);
     expect(up.pids.every(alive)).toBe(true);
-    const clean = { ...process.env, ...env };
+    const clean: NodeJS.ProcessEnv = { ...process.env, ...env };
     delete clean.DISPLAY;
     execFileSync('bash', [join(ROOT, 'scripts/stop-virtual-display.sh')], {
       env: clean,
