@@ -147,6 +147,35 @@ describe('the versions section', () => {
     await page.close();
   });
 
+  it('redraws on versions-changed while showing, but not during its own check', async () => {
+    const page = await open();
+    const emit = () =>
+      page.evaluate(() => (window as unknown as Record<string, any>).__emit('versions:changed'));
+    await page.evaluate(() => {
+      (window as unknown as Record<string, any>).__info.lastCheck = Date.now() - 5 * 60_000;
+    });
+    await emit();
+    await page.waitForFunction(
+      () => document.querySelector('[data-v="state"]')!.textContent === 'Última comprobación: hace 5 min',
+    );
+    const infos = async () =>
+      (await page.evaluate(() => (window as unknown as { __asked: unknown[][] }).__asked)).filter(
+        (a) => a[0] === 'versions:info',
+      ).length;
+    await page.locator('[data-v="check"]').click();
+    const before = await infos();
+    await emit();
+    expect(await infos()).toBe(before);
+    expect(await state(page)).toBe('Buscando…');
+    await page.evaluate(() =>
+      (window as unknown as Record<string, any>).__answer({ estado: 'al-dia', version: '1.4.7' }),
+    );
+    await page.waitForFunction(
+      () => document.querySelector('[data-v="state"]')!.textContent === 'Estás al día: es la última versión.',
+    );
+    await page.close();
+  });
+
   it("keeps the system's own name and translates the kernel part", async () => {
     const page = await open({ lang: 'en' });
     await page.waitForFunction(() => document.querySelector('.ver-lines')!.textContent!.includes('kernel'));
