@@ -6,7 +6,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ReportAsSent } from '../../common/reports.js';
 import type { Settings } from '../../common/settings.js';
 import { hasOwner, sessionBus } from '../../platform/linux/dbus.js';
-import { createHttps } from '../../platform/linux/https.js';
 import { createSecrets } from '../../platform/linux/secrets.js';
 import type { Secrets } from '../../platform/types.js';
 import { startDesktop, type TestDesktop, waitFor } from '../../test/harness.js';
@@ -186,10 +185,19 @@ describe('the request function', () => {
     await expect(reports.send(report())).rejects.toThrow(
       'Sin conexión con 127.0.0.1. Comprueba tu Internet.',
     );
-    await expect(pedirJson(createHttps(), 'https://nadie.invalid/x')).rejects.toThrow(
-      'Sin conexión con nadie.invalid. Comprueba tu Internet.',
-    );
   });
+
+  it.each(['ENOTFOUND', 'EAI_AGAIN', 'ECONNRESET'])(
+    'names the host when the client fails with %s',
+    async (code) => {
+      const https = {
+        request: async () => Promise.reject(Object.assign(new Error(`getaddrinfo ${code}`), { code })),
+      };
+      await expect(pedirJson(https, 'https://servicio.example/api')).rejects.toThrow(
+        'Sin conexión con servicio.example. Comprueba tu Internet.',
+      );
+    },
+  );
 
   it('gives up on a service that does not answer in time', async () => {
     const silent = createServer(() => {}).listen(0, '127.0.0.1');
