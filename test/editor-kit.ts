@@ -24,7 +24,8 @@ export function editorSettings(d: TestDesktop, extra: Record<string, unknown> = 
   const shot = { ...ed, id: 'foto', name: 'Foto', steps: ['copy'] };
   writeFileSync(
     join(d.data, 'settings.json'),
-    JSON.stringify({ theme: 'dark', lang: 'es', flows: [ed, shot], ...extra }),
+    // Not a first run: that one opens the home window, which would stand in the captures.
+    JSON.stringify({ theme: 'dark', lang: 'es', flows: [ed, shot], firstRun: false, ...extra }),
   );
 }
 
