@@ -3,6 +3,7 @@
 // says it is an installed copy, and takes a capture to the clipboard and the library.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import {
+  copyFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -17,7 +18,8 @@ import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LibraryEntry } from '../common/library.js';
 import { rgba, screenImage, setRoot, waitClipboard } from './capture-kit.js';
-import { ROOT, startDesktop, type TestDesktop, waitFor } from './harness.js';
+import { findProcesses, ROOT, startDesktop, type TestDesktop, waitFor } from './harness.js';
+import { startLoopbackService } from './update-kit.js';
 
 const W = 1024;
 const H = 640;
@@ -227,4 +229,142 @@ describe('the AppImage', () => {
     },
     120_000,
   );
+});
+
+describe('updates of installed copies', () => {
+  const logLines = (text: string) => {
+    const f = join(dataDir(), 'brisolte.log');
+    return existsSync(f)
+      ? readFileSync(f, 'utf8')
+          .split('\n')
+          .filter((l) => l.includes(text))
+      : [];
+  };
+
+  /**
+   * Runs a copy against the loopback service publishing 1.5.0, answers its update window as a
+   * user does (Tab to "Actualizar ahora", Enter), and waits for the updated copy's own start.
+   */
+  async function updateWith(
+    program: string,
+    kind: 'rpm' | 'appimage',
+    served: Uint8Array,
+    extra: NodeJS.ProcessEnv,
+    installed: () => boolean,
+  ): Promise<void> {
+    const svc = await startLoopbackService();
+    const work = mkdtempSync(join(tmpdir(), 'brisolte-update-copy-'));
+    const ca = join(work, 'ca.pem');
+    writeFileSync(ca, svc.cert);
+    const name = kind === 'rpm' ? 'brisolte-1.5.0-1.x86_64.rpm' : 'Brisolte-1.5.0-x86_64.AppImage';
+    const sha256 = svc.release(name, served);
+    svc.publish({
+      version: '1.5.0',
+      archivos: { [kind]: { name, size: served.length, sha256 } },
+      notas: ['Una versión de prueba.'],
+    });
+    rmSync(dataDir(), { recursive: true, force: true });
+    const env = userEnv({ ...extra, BRISOLTE_SERVICE_URL: svc.base, NODE_EXTRA_CA_CERTS: ca });
+    const app = launch(program, ['--hidden'], env);
+    try {
+      await waitFor('start line', () => logLines(' inicio ').length, 40_000);
+      // The quiet check 15 s after the start finds 1.5.0 and shows the update window.
+      const win = await waitFor(
+        'update window',
+        () => {
+          try {
+            return execFileSync(
+              'xdotool',
+              ['search', '--name', 'Brisolte · (Actualización|Update|Actualització)'],
+              {
+                env: d.env,
+                encoding: 'utf8',
+              },
+            ).trim();
+          } catch {
+            return '';
+          }
+        },
+        40_000,
+        250,
+      );
+      // The card takes its buttons once the window's first message has reached the page: until
+      // then the keys do nothing, so they are sent again, as a user would press again.
+      const id = win.split('\n').at(-1) ?? '';
+      let done = false;
+      for (let i = 0; i < 8 && !done; i++) {
+        execFileSync('xdotool', ['windowfocus', '--sync', id], { env: d.env });
+        execFileSync('xdotool', ['key', '--delay', '120', 'Tab', 'Tab', 'Return'], { env: d.env });
+        done = await waitFor('installing', () => installed() || app.exitCode !== null, 4000, 100).then(
+          () => true,
+          () => false,
+        );
+      }
+      await waitFor('installed', installed, 60_000, 250).catch((e: Error) => {
+        throw new Error(`${e.message}\n${logLines('').slice(-25).join('\n')}\n${app.text().slice(-1500)}`);
+      });
+      // The old copy quits and the updated one starts in its place.
+      expect(
+        await Promise.race([exited(app), new Promise((r) => setTimeout(() => r('running'), 20_000))]),
+      ).toBe(0);
+      await waitFor('the updated copy started', () => logLines(' inicio ').length >= 2, 40_000);
+      await exited(launch(program, ['--quit'], env));
+      await waitFor('the updated copy ended', () => !findProcesses(program).length, 20_000);
+    } finally {
+      await exited(launch(program, ['--quit'], env));
+      if (app.exitCode === null) app.kill('SIGKILL');
+      for (const pid of findProcesses(program)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {}
+      }
+      await svc.close();
+      rmSync(work, { recursive: true, force: true });
+    }
+  }
+
+  it('the AppImage is replaced by the verified download and starts again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brisolte-update-image-'));
+    try {
+      const target = join(dir, 'Brisolte.AppImage');
+      copyFileSync(appImage(), target);
+      // Bytes after the image's file system change the file and not what it runs.
+      const served = Buffer.concat([readFileSync(appImage()), Buffer.from('\nversión 1.5.0\n')]);
+      await updateWith(target, 'appimage', served, { APPIMAGE_EXTRACT_AND_RUN: '1', TMPDIR: dir }, () =>
+        readFileSync(target).equals(served),
+      );
+      expect(existsSync(`${target}.nuevo`)).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 180_000);
+
+  it('the .rpm copy hands the verified download to dnf through pkexec and starts again', async () => {
+    const sysroot = mkdtempSync(join(tmpdir(), 'brisolte-update-root-'));
+    try {
+      execFileSync('sh', ['-c', 'rpm2cpio "$1" | cpio -idm --quiet', 'sh', rpmFile()], { cwd: sysroot });
+      // pkexec stands in for the administrator's consent and dnf: it keeps what it was given.
+      const bin = join(sysroot, 'fakebin');
+      mkdirSync(bin);
+      const got = join(sysroot, 'dnf-got');
+      writeFileSync(
+        join(bin, 'pkexec'),
+        `#!/bin/sh\nprintf '%s\\n' "$@" > "${got}.args"\ncp "$4" "${got}.rpm"\n`,
+      );
+      execFileSync('chmod', ['755', join(bin, 'pkexec')]);
+      const served = readFileSync(rpmFile());
+      await updateWith(
+        join(sysroot, 'usr/bin/brisolte'),
+        'rpm',
+        served,
+        { PATH: `${bin}:${process.env.PATH ?? '/usr/bin:/bin'}` },
+        () => existsSync(`${got}.rpm`) && readFileSync(`${got}.rpm`).equals(served),
+      );
+      const args = readFileSync(`${got}.args`, 'utf8').split('\n');
+      expect(args.slice(0, 3)).toEqual(['dnf', 'install', '-y']);
+      expect(args[3]).toMatch(/brisolte-1\.5\.0-1\.x86_64\.rpm$/);
+    } finally {
+      rmSync(sysroot, { recursive: true, force: true });
+    }
+  }, 180_000);
 });
