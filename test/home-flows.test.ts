@@ -161,6 +161,24 @@ describe('the flows editor', () => {
     expect(list.find((f) => f.id === 'capturar')?.hotkey).toBe('PrintScreen');
   });
 
+  it('"Eliminar" asks in the window\'s own box: Escape keeps the flow, Enter deletes it', async () => {
+    await openDrawer('.flow[data-id="repetir"] [data-edit]');
+    await app.click('#d-delete');
+    await app.waitPage(
+      'the box',
+      "document.querySelector('.dialog p')?.textContent === '¿Eliminar el flujo «Repetir última zona»?'",
+    );
+    app.key('Escape');
+    await app.waitPage('the box gone', "!document.querySelector('.dialog')");
+    expect(await drawerOpen()).toBe(true);
+    expect((await flows()).some((f) => f.id === 'repetir')).toBe(true);
+    await app.click('#d-delete');
+    await app.waitPage('the box again', "!!document.querySelector('.dialog')");
+    app.key('Return');
+    await app.waitPage('deleted', "!__home.ctx.settings().flows.some((f) => f.id === 'repetir')");
+    expect(await drawerOpen()).toBe(false);
+  });
+
   it('"Probar" on a new flow saves it first, so the run names a flow that exists', async () => {
     await openDrawer('.flow[data-new]');
     await app.click('#drawer [data-kind="screen"]');

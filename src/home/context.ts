@@ -52,9 +52,9 @@ export interface HomeCtx {
   closeDrawer(): void;
   /** Window-level timers and frames, replaceable in tests. */
   later(fn: () => void, ms: number): ReturnType<typeof setTimeout>;
-  /** A system confirmation, translated. */
-  confirm(text: string): boolean;
-  alert(text: string): void;
+  /** A confirmation in the window's own box (a Spanish text, translated); true when accepted. */
+  confirm(text: string, ok?: string): Promise<boolean>;
+  alert(text: string): Promise<unknown>;
 }
 
 /** Escapes a text for innerHTML. */

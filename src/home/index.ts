@@ -3,6 +3,7 @@ import type { SettingsState } from '../../common/settings.js';
 import { invoke, on, send } from '../bridge/index.js';
 import { mountChrome } from '../chrome/index.js';
 import type { HomeBridge, HomeCtx, SectionId } from './context.js';
+import { showDialog } from './dialog.js';
 import { closeDrawer, currentDrawer, drawerIsOpen } from './flows/drawer.js';
 import { mountShell } from './shell.js';
 
@@ -32,8 +33,9 @@ const ctx: HomeCtx = {
   drawerOpen: () => drawerIsOpen(),
   closeDrawer: () => closeDrawer(),
   later: (fn, ms) => setTimeout(fn, ms),
-  confirm: (text) => window.confirm(window.I18N.T(text)),
-  alert: (text) => window.alert(window.I18N.T(text)),
+  confirm: (text, ok = 'Aceptar') =>
+    showDialog(window.I18N.T(text), { ok: window.I18N.T(ok), cancel: window.I18N.T('Cancelar') }),
+  alert: (text) => showDialog(window.I18N.T(text), { ok: window.I18N.T('Aceptar') }),
 };
 
 mountChrome({

@@ -209,7 +209,7 @@ export function createDrawer(ctx: HomeCtx, redraw: () => void): FlowDrawer {
   });
   q('#d-delete').addEventListener('click', async () => {
     if (!draft) return;
-    if (!ctx.confirm(`¿Eliminar el flujo «${draft.flow.name}»?`)) return;
+    if (!(await ctx.confirm(`¿Eliminar el flujo «${draft.flow.name}»?`, 'Eliminar')) || !draft) return;
     const id = draft.flow.id;
     const exists = flows().some((f) => f.id === id);
     api.close();

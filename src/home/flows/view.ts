@@ -54,7 +54,9 @@ export function mountFlows(el: HTMLElement, ctx: HomeCtx): SectionView {
     const t = ev.target as HTMLElement;
     if (t.closest('[data-new]')) return drawer.open(null);
     if (t.closest('[data-reset]')) {
-      if (!ctx.confirm('¿Volver a los flujos de fábrica? Se perderán los que hayas creado o cambiado.'))
+      if (
+        !(await ctx.confirm('¿Volver a los flujos de fábrica? Se perderán los que hayas creado o cambiado.'))
+      )
         return;
       try {
         ctx.setState(await ctx.bridge.invoke('settings:resetFlows'));

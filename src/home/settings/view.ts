@@ -184,7 +184,7 @@ export function mountSettings(el: HTMLElement, ctx: HomeCtx): SettingsView {
       try {
         ctx.setState(await ctx.bridge.invoke('sound:pick'));
       } catch (e) {
-        ctx.alert(e instanceof Error ? e.message : String(e));
+        await ctx.alert(e instanceof Error ? e.message : String(e));
       }
       refresh();
       return;
