@@ -73,3 +73,20 @@ describe('after a quit', () => {
     60_000,
   );
 });
+
+describe('after the app is killed outright', () => {
+  it('the theme watcher ends with it, though nothing of ours ran to end it', async () => {
+    const app = startApp(d, ['--hidden']);
+    await app.waitLog('inicio', 30_000);
+    const pid = app.proc.pid as number;
+    const monitor = await waitFor(
+      'the theme watcher',
+      () => descendants([pid]).find((p) => cmdline(p).startsWith('gsettings monitor')),
+      20_000,
+    );
+    const id = ident(monitor);
+    app.proc.kill('SIGKILL');
+    await app.exited();
+    await waitFor('the watcher to end', () => ident(monitor) !== id, 5000);
+  }, 60_000);
+});

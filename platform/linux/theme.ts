@@ -109,8 +109,19 @@ export function createTheme(
     if (r.code !== 0) return false;
     set(gsettingsPrefersDark(r.stdout.toString()));
     if (closed) return true;
-    // "color-scheme: 'prefer-dark'" on every change.
-    monitor = proc.spawn('gsettings', ['monitor', ...args], { env });
+    // "color-scheme: 'prefer-dark'" on every change. The monitor never ends by itself, and a
+    // main process killed outright cannot end it: a watcher beside it holds our end of a pipe
+    // and ends the monitor when that pipe closes, which it does with us, however we go.
+    monitor = proc.spawn(
+      'sh',
+      [
+        '-c',
+        'exec 3<&0; (read -r _ <&3; kill "$$" 2>/dev/null) & exec gsettings monitor "$@" </dev/null 3<&-',
+        'sh',
+        ...args,
+      ],
+      { env },
+    );
     let buf = '';
     monitor.stdout.on('data', (c: Buffer) => {
       buf += c.toString();
@@ -169,6 +180,7 @@ export function createTheme(
     close() {
       closed = true;
       for (const s of stops.splice(0)) s();
+      monitor?.stdin.end();
       monitor?.kill();
       monitor = null;
     },
