@@ -147,6 +147,19 @@ export function chooseType(supported: (t: string) => boolean, sound: boolean): s
   return (sound ? WITH_SOUND : WITHOUT_SOUND).find((t) => supported(t)) ?? null;
 }
 
+/** The video codec a recorder type encodes with, as the encoder names it (to ask it about a size). */
+export function videoCodecOf(mimeType: string): string {
+  if (mimeType.includes('avc1.640033')) return 'avc1.640033';
+  if (mimeType.startsWith('video/mp4')) return 'avc1.42001f';
+  if (mimeType.includes('vp9')) return 'vp09.00.10.08';
+  return 'vp8';
+}
+
+/** Every type of the list for this sound, in order (to ask the system about each). */
+export function typeList(sound: boolean): readonly string[] {
+  return sound ? WITH_SOUND : WITHOUT_SOUND;
+}
+
 export function extensionFor(mimeType: string): 'mp4' | 'webm' {
   return mimeType.startsWith('video/mp4') ? 'mp4' : 'webm';
 }

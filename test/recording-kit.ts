@@ -152,10 +152,11 @@ export function boxDiff(
   return sum / n;
 }
 
-/** A window's geometry by its title, as the X server has it. */
+/** A shown window's geometry by its title (and its width, when given), as the X server has it. */
 export function windowGeometry(
   d: TestDesktop,
   title: string,
+  width?: number,
 ): { x: number; y: number; w: number; h: number } | null {
   try {
     const ids = execFileSync('xdotool', ['search', '--name', title], { env: d.env, encoding: 'utf8' })
@@ -165,12 +166,13 @@ export function windowGeometry(
       const out = execFileSync('xwininfo', ['-id', id], { env: d.env, encoding: 'utf8' });
       if (!/Map State: IsViewable/.test(out)) continue;
       const num = (k: string) => Number(new RegExp(`${k}:\\s+(-?\\d+)`).exec(out)?.[1]);
-      return {
+      const g = {
         x: num('Absolute upper-left X'),
         y: num('Absolute upper-left Y'),
         w: num('Width'),
         h: num('Height'),
       };
+      if (width === undefined || g.w === width) return g;
     }
   } catch {}
   return null;

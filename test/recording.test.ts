@@ -1,10 +1,19 @@
 // Screen recording as a user gets it: the real application on a private display, record flows
 // started and stopped from a second launch, and the files read back with ffprobe.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { captureDesktop, flow, history, logLines, readyApp, rgba, screenImage } from './capture-kit.js';
+import {
+  captureDesktop,
+  clipboard,
+  flow,
+  history,
+  logLines,
+  readyApp,
+  rgba,
+  screenImage,
+} from './capture-kit.js';
 import { ARTIFACTS, waitFor } from './harness.js';
 import { boxDiff, frameAt, probe, windowGeometry, writeRecordSettings } from './recording-kit.js';
 
@@ -12,6 +21,28 @@ const W = 1280;
 const H = 800;
 const screen = screenImage(W, H);
 const desk = captureDesktop(W, H, screen);
+
+const BAR_TITLE = 'Brisolte · (Grabación|Recording)$';
+/** Where the bar's buttons sit, from its left edge: pause, stop, discard. */
+const BUTTON_X = { pause: 157, stop: 230, discard: 303 };
+
+async function clickBar(button: keyof typeof BUTTON_X): Promise<void> {
+  const bar = await waitFor('bar shown', () => windowGeometry(desk.d, BAR_TITLE));
+  const at = [String(bar.x + BUTTON_X[button]), String(bar.y + 26)];
+  execFileSync('xdotool', ['mousemove', ...at, 'click', '1'], { env: desk.d.env });
+}
+
+const videos = () => history(desk.d).filter((e) => e.kind === 'video');
+
+/** The video entry newer than the first `before`; on a time-out, what the log says of recording. */
+function newVideo(before: number) {
+  return waitFor('video entry', () => (videos().length > before ? videos()[0] : null), 20_000).catch(
+    (e: Error) => {
+      e.message += `\n${logLines(desk.d, 'grab').concat(logLines(desk.d, 'aviso')).slice(-12).join('\n')}`;
+      throw e;
+    },
+  );
+}
 
 async function recordFor(flowId: string, ms: number, before = 0): Promise<void> {
   await flow(desk.d, flowId);
@@ -40,11 +71,114 @@ describe('recording an area', () => {
   }, 60_000);
 });
 
+describe('recording what the user asked for', () => {
+  it.each([
+    // H.264 takes no picture that small: such a video is VP9 in WebM.
+    ['a 1 × 1-point area gives 2 × 2 pixels', { x: 300, y: 300, w: 1, h: 1 }, 2, 2, 'vp9'],
+    [
+      'an area at the right edge never exceeds the frame',
+      { x: 1100, y: 500, w: 400, h: 200 },
+      180,
+      200,
+      'h264',
+    ],
+  ])(
+    '%s',
+    async (_n, rect, w, h, codec) => {
+      writeRecordSettings(desk.d, rect);
+      await desk.start();
+      const before = videos().length;
+      await recordFor('rec', 1500);
+      const e = await newVideo(before);
+      expect(e).toMatchObject({ w, h });
+      expect(probe(e.file).video).toMatchObject({ codec, width: w, height: h });
+      expect(e.file.endsWith(codec === 'h264' ? '.mp4' : '.webm')).toBe(true);
+    },
+    60_000,
+  );
+
+  it('pausing leaves the paused time out of the video and its length', async () => {
+    writeRecordSettings(desk.d, { x: 100, y: 100, w: 320, h: 240 });
+    await desk.start();
+    const before = videos().length;
+    const began = logLines(desk.d, 'grabando {').length;
+    await flow(desk.d, 'rec');
+    await waitFor('recording began', () => logLines(desk.d, 'grabando {').length > began, 20_000);
+    const t0 = Date.now();
+    await new Promise((r) => setTimeout(r, 1200));
+    await clickBar('pause');
+    await new Promise((r) => setTimeout(r, 2500));
+    await clickBar('pause');
+    await new Promise((r) => setTimeout(r, 1200));
+    await clickBar('stop');
+    const e = await newVideo(before);
+    const wall = Date.now() - t0;
+    expect(e.dur).toBeLessThan(wall - 2000);
+    expect(e.dur).toBeGreaterThan(2000);
+    expect(Math.abs(probe(e.file).duration * 1000 - (e.dur ?? 0))).toBeLessThan(700);
+  }, 60_000);
+
+  it('discarding while preparing saves nothing and says nothing', async () => {
+    writeRecordSettings(desk.d, { x: 100, y: 100, w: 320, h: 240 }, { record: { countdown: 3 } });
+    await desk.start();
+    const before = videos().length;
+    const began = logLines(desk.d, 'grabando {').length;
+    await flow(desk.d, 'rec');
+    const bars = logLines(desk.d, 'grabación: barra creada').length;
+    await waitFor('bar preparing', () => logLines(desk.d, 'grabación: barra creada').length > bars, 20_000);
+    const t = new Date().toISOString();
+    await clickBar('discard');
+    await waitFor('bar gone', () => !windowGeometry(desk.d, BAR_TITLE), 10_000);
+    await new Promise((r) => setTimeout(r, 4000));
+    expect(videos().length).toBe(before);
+    expect(logLines(desk.d, 'aviso').filter((l) => l.slice(1, 25) > t)).toEqual([]);
+    expect(logLines(desk.d, 'grabando {').length).toBe(began);
+    const left = join(desk.d.data, 'grabaciones');
+    expect(existsSync(left) ? readdirSync(left) : []).toEqual([]);
+  }, 60_000);
+
+  it('the picker moves the video into a trusted folder with _2 numbering, and copyPath copies the final path', async () => {
+    const a = join(desk.d.home, 'Proyectos');
+    const b = join(desk.d.home, 'Clientes');
+    mkdirSync(a, { recursive: true });
+    mkdirSync(b, { recursive: true });
+    writeFileSync(join(b, 'pick.mp4'), 'taken');
+    writeRecordSettings(
+      desk.d,
+      { x: 100, y: 100, w: 320, h: 240 },
+      {
+        steps: ['copyPath'],
+        record: { askFolder: true },
+        files: { trusted: [a, b, join(desk.d.home, 'gone')], pattern: 'pick' },
+      },
+    );
+    await desk.start();
+    const before = videos().length;
+    await recordFor('rec', 1500);
+    const picker = await waitFor('picker shown', () => windowGeometry(desk.d, '^Brisolte$', 500), 20_000);
+    expect([picker.w, picker.h]).toEqual([500, 200 + 58 * 2]);
+    await new Promise((r) => setTimeout(r, 400));
+    execFileSync('import', ['-window', 'root', join(ARTIFACTS, 'recording-picker.png')], { env: desk.d.env });
+    // The second folder's row.
+    const at = [String(picker.x + 250), String(picker.y + 187)];
+    execFileSync('xdotool', ['mousemove', ...at, 'click', '1'], { env: desk.d.env });
+    await waitFor('notice', () => logLines(desk.d, 'aviso video Vídeo guardado').length, 20_000);
+    const e = videos()[0];
+    expect(videos().length).toBe(before + 1);
+    expect(e.file, logLines(desk.d, 'grab').concat(logLines(desk.d, 'carpeta')).slice(-8).join('\n')).toBe(
+      join(b, 'pick_2.mp4'),
+    );
+    expect(existsSync(e.file)).toBe(true);
+    expect(clipboard(desk.d, 'UTF8_STRING').toString()).toBe(e.file);
+    expect(logLines(desk.d, 'aviso video Vídeo guardado').at(-1)).toMatch(/320 × 240 · 0:0\d · en Clientes$/);
+  }, 60_000);
+});
+
 describe('recording the whole display', () => {
   it('has no frame, puts the bar 16 px above the work area bottom, and the bar never shows in the video', async () => {
     writeRecordSettings(desk.d, { x: 0, y: 0, w: W, h: H });
     await desk.start();
-    const before = history(desk.d).length;
+    const before = videos().length;
     await flow(desk.d, 'recscreen');
     await waitFor('recording began', () => logLines(desk.d, 'grabando {').length > 0, 20_000);
     const want = { x: W / 2 - 165, y: H - 52 - 16, w: 330, h: 52 };
@@ -57,11 +191,7 @@ describe('recording the whole display', () => {
     expect(windowGeometry(desk.d, 'Brisolte · Marco')).toBeNull();
     await new Promise((r) => setTimeout(r, 2500));
     await flow(desk.d, 'recscreen');
-    const e = await waitFor(
-      'video entry',
-      () => (history(desk.d).length > before ? history(desk.d)[0] : null),
-      20_000,
-    );
+    const e = await newVideo(before);
     expect(probe(e.file).video).toMatchObject({ width: W, height: H });
     const shot = { ...(await rgba(screen)), ch: 4 };
     const frame = { data: frameAt(e.file, 1.5, W, H), width: W, ch: 3 };

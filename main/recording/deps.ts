@@ -17,8 +17,8 @@ export interface RecordingLibrary {
   addEntry(e: LibraryEntry): void;
   /** Saves the list now (the entry must outlive a crash that follows). */
   writeHistoryNow(): void;
-  /** Saves the list a moment later and tells the home window. */
-  changed(): void;
+  /** An entry's file has moved: the library keeps its new folder, saves and tells the home window. */
+  moved(e: LibraryEntry): void;
 }
 
 export interface RecordingDeps {

@@ -114,7 +114,9 @@ export function createSaver(deps: RecordingDeps, session: Session, picker: Picke
           const moved = moveFile(entry.file, chosen);
           if (moved !== entry.file) {
             entry.file = moved;
-            library.changed();
+            library.moved(entry);
+            // The list must never point at where the file no longer is.
+            library.writeHistoryNow();
           }
           extra = ` · en ${basename(chosen) || chosen}`;
         }

@@ -1,5 +1,6 @@
 // The recording area made from the application's own parts: the idle release and the text
 // indexer wait while a recording exists, and what a crash left unfinished is finished now.
+import { dirname } from 'node:path';
 import { copyText } from '../clipboard.js';
 import type { AppContext } from '../context.js';
 import { log, mark, paths } from '../core.js';
@@ -14,6 +15,7 @@ import {
   thumbPath,
   writeHistoryNow,
 } from '../library/index.js';
+import { noteFolder } from '../library/trust.js';
 import { addIdleGuard, scheduleIdle } from '../lifecycle.js';
 import type { Sounds } from '../notices/sound.js';
 import type { Toasts } from '../notices/toast.js';
@@ -50,7 +52,8 @@ export function setupRecording(
       thumbPath,
       addEntry: (e) => void addEntry(e),
       writeHistoryNow,
-      changed: () => {
+      moved: (e) => {
+        noteFolder(dirname(e.file));
         saveHistory();
         notifyHome();
       },

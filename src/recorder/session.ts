@@ -1,7 +1,14 @@
 // One recording in the recorder page: the screen stream, the crop, the sound, the media
 // recorder. Every encoded piece goes out as it comes, so what was recorded survives a crash
 // of anything after it.
-import { bitRate, chooseType, extensionFor, type RecordConfig } from '../../common/recording.js';
+import {
+  bitRate,
+  chooseType,
+  extensionFor,
+  type RecordConfig,
+  typeList,
+  videoCodecOf,
+} from '../../common/recording.js';
 import { type Sound, soundFor } from './audio.js';
 import { canvasPath } from './canvas.js';
 import { framePath, hasFrameAccess } from './frames.js';
@@ -44,6 +51,30 @@ async function screenStream(cfg: RecordConfig): Promise<MediaStream> {
   }
 }
 
+/**
+ * The first type of the list the recorder supports and whose encoder takes this size: H.264
+ * refuses very small pictures (a 1 × 1-point area), which then go to WebM.
+ */
+async function typeFor(w: number, h: number, fps: number, sound: boolean): Promise<string | null> {
+  const ok = new Set<string>();
+  for (const t of typeList(sound)) {
+    if (!MediaRecorder.isTypeSupported(t)) continue;
+    if (typeof VideoEncoder !== 'undefined') {
+      const cfg = {
+        codec: videoCodecOf(t),
+        width: w,
+        height: h,
+        bitrate: bitRate(w, h, fps, 'alta'),
+        framerate: fps,
+      };
+      const r = await VideoEncoder.isConfigSupported(cfg).catch(() => ({ supported: true }));
+      if (!r.supported) continue;
+    }
+    ok.add(t);
+  }
+  return chooseType((t) => ok.has(t), sound);
+}
+
 /** Sets a recording up and starts it; every failure on the way is reported as "error". */
 export async function go(cfg: RecordConfig, out: RecorderOut): Promise<Recording | null> {
   const t0 = performance.now();
@@ -70,9 +101,9 @@ export async function go(cfg: RecordConfig, out: RecorderOut): Promise<Recording
     if (video.path === 'canvas') log('primer fotograma');
     sound = await soundFor(stream, cfg.mic);
     const tracks = [video.track, ...(sound.track ? [sound.track] : [])];
-    const mimeType = chooseType((t) => MediaRecorder.isTypeSupported(t), !!sound.track);
-    if (!mimeType) throw new Error('el sistema no sabe codificar vídeo');
     const { w, h } = video.size();
+    const mimeType = await typeFor(w, h, cfg.fps, !!sound.track);
+    if (!mimeType) throw new Error('el sistema no sabe codificar vídeo');
     const rec = new MediaRecorder(new MediaStream(tracks), {
       mimeType,
       videoBitsPerSecond: bitRate(w, h, cfg.fps, cfg.quality),
