@@ -27,7 +27,11 @@ const BAR_TITLE = 'Brisolte · (Grabación|Recording)$';
 const BUTTON_X = { pause: 157, stop: 230, discard: 303 };
 
 async function clickBar(button: keyof typeof BUTTON_X): Promise<void> {
-  const bar = await waitFor('bar shown', () => windowGeometry(desk.d, BAR_TITLE));
+  // Once the window manager has let the bar settle at its size.
+  const bar = await waitFor('bar shown', () => {
+    const g = windowGeometry(desk.d, BAR_TITLE, 330);
+    return g?.h === 52 ? g : null;
+  });
   const at = [String(bar.x + BUTTON_X[button]), String(bar.y + 26)];
   execFileSync('xdotool', ['mousemove', ...at, 'click', '1'], { env: desk.d.env });
 }
@@ -119,7 +123,7 @@ describe('recording what the user asked for', () => {
   }, 60_000);
 
   it('discarding while preparing saves nothing and says nothing', async () => {
-    writeRecordSettings(desk.d, { x: 100, y: 100, w: 320, h: 240 }, { record: { countdown: 3 } });
+    writeRecordSettings(desk.d, { x: 100, y: 100, w: 320, h: 240 }, { record: { countdown: 5 } });
     await desk.start();
     const before = videos().length;
     const began = logLines(desk.d, 'grabando {').length;
