@@ -27,11 +27,19 @@ const BAR_TITLE = 'Brisolte · (Grabación|Recording)$';
 const BUTTON_X = { pause: 157, stop: 230, discard: 303 };
 
 async function clickBar(button: keyof typeof BUTTON_X): Promise<void> {
-  // Once the window manager has let the bar settle at its size.
-  const bar = await waitFor('bar shown', () => {
-    const g = windowGeometry(desk.d, BAR_TITLE, 330);
-    return g?.h === 52 ? g : null;
-  });
+  // Once the window manager has let the bar settle: its size and place, the same a moment apart.
+  let last = '';
+  const bar = await waitFor(
+    'bar settled',
+    () => {
+      const g = windowGeometry(desk.d, BAR_TITLE, 330);
+      const same = g?.h === 52 && JSON.stringify(g) === last;
+      last = JSON.stringify(g);
+      return same ? g : null;
+    },
+    10_000,
+    250,
+  );
   const at = [String(bar.x + BUTTON_X[button]), String(bar.y + 26)];
   execFileSync('xdotool', ['mousemove', ...at, 'click', '1'], { env: desk.d.env });
 }
