@@ -100,6 +100,23 @@ describe('Linux capture service without a portal', () => {
     await expect(h.call('teclas')).rejects.toThrow('Comando desconocido: teclas');
   });
 
+  it('passes the processes to skip to the window list and answers its list', async () => {
+    const asked: number[][] = [];
+    const h = createHelper({
+      proc: childProcesses,
+      displays: () => [{ x: 0, y: 0, w: W, h: H }],
+      decode,
+      windows: async (skip) => {
+        asked.push(skip);
+        return [{ x: 1, y: 2, w: 3, h: 4, t: 'uno' }];
+      },
+    });
+    helpers.push(h);
+    expect(await h.call('windows', { skip: [7, 9] })).toEqual([{ x: 1, y: 2, w: 3, h: 4, t: 'uno' }]);
+    expect(await h.call('windows', {})).toHaveLength(1);
+    expect(asked).toEqual([[7, 9], []]);
+  });
+
   it.each([
     ['no portal on the bus', () => d.bus],
     ['no bus at all', () => 'unix:path=/nonexistent/bus'],

@@ -1,8 +1,8 @@
 // The Linux capture service: answers the capture helper's commands in-process. Pixels come
-// from the desktop portal's screenshot, text from Tesseract; there is no window list and no
-// helper-owned hotkey on Linux.
+// from the desktop portal's screenshot, text from Tesseract, the window list from the X11
+// window manager where the session has one; there is no helper-owned hotkey on Linux.
 import { readFile, unlink } from 'node:fs/promises';
-import type { CaptureHelper, GrabReply, HelperInfo } from '../common/helper.js';
+import type { CaptureHelper, GrabReply, HelperInfo, WindowRecord } from '../common/helper.js';
 import type { ChildProcesses, RawImage, Rect } from '../platform/types.js';
 import { createTesseract } from './ocr.js';
 import { createPortal, uriToPath } from './portal.js';
@@ -21,6 +21,11 @@ export interface LinuxHelperOptions {
   /** Environment for Tesseract runs (and the PATH it is looked up in). */
   env?: Record<string, string | undefined>;
   portalTimeoutMs?: number;
+  /**
+   * The desktop's windows, front-most first, frames in physical pixels, without those of the
+   * processes in skip; absent where none can be listed (the answer is then empty).
+   */
+  windows?: (skip: number[]) => Promise<WindowRecord[]>;
 }
 
 export interface Union {
@@ -112,8 +117,10 @@ export function createHelper(o: LinuxHelperOptions): LinuxHelper {
         const r = { x: Number(args.x), y: Number(args.y), w: Number(args.w), h: Number(args.h) };
         return cutShot(shot, displayUnion(o.displays()), r);
       }
-      case 'windows':
-        return [];
+      case 'windows': {
+        const skip = Array.isArray(args.skip) ? args.skip.map(Number).filter(Number.isFinite) : [];
+        return o.windows ? o.windows(skip) : [];
+      }
       case 'ocr':
         return tesseract.ocr(String(args.path ?? ''));
       case 'info':

@@ -40,6 +40,7 @@ export function makeHelper(ctx: AppContext): CaptureHelper {
       proc: platform.proc,
       displays: () => platform.displays.all().map((d) => d.bounds),
       decode: (bytes) => platform.codec.decode(bytes),
+      windows: (skip) => platform.capture.windows(skip),
     });
   }
   return createHelperClient({
@@ -83,8 +84,18 @@ export function setupCapture(ctx: AppContext, h: CaptureHelper = makeHelper(ctx)
     },
     trim: async (pids) => Number(await h.call('trim', { pids }, 10_000)) || 0,
     // The settings view shows window detection only where the helper lists windows: the
-    // Windows helper does; the Linux service answers an empty list for now.
-    state: { ocr: () => h.info, windowsDetectable: () => h.kind !== 'linux' },
+    // Windows helper does; the Linux service does in an X11 session with a window manager.
+    state: {
+      ocr: () => h.info,
+      windowsDetectable: () => {
+        if (h.kind !== 'linux') return true;
+        try {
+          return ctx.platform.capture.listsWindows();
+        } catch {
+          return false;
+        }
+      },
+    },
   };
 }
 

@@ -22,7 +22,7 @@ export interface ServiceAreaDeps {
   aux: AuxWindows;
   toasts: Pick<Toasts, 'show' | 'ensure'>;
   overlays: Pick<Overlays, 'all'>;
-  capture: Pick<Capture, 'helper' | 'grabber'>;
+  capture: Pick<Capture, 'helper' | 'grabber' | 'state'>;
 }
 
 export function setupServiceAreas(
@@ -70,6 +70,7 @@ export function setupServiceAreas(
     shell: p.shell,
     version: VERSION,
     helper: () => capture.helper,
+    windowsDetectable: () => capture.state.windowsDetectable?.() === true,
     fallbackGrab: () => capture.grabber.grabFallback(p.displays.primary()),
     toastWindow: () => toasts.ensure(),
     flows: () => settings.flows,

@@ -264,6 +264,10 @@ export interface RecordingSource {
   covers: Rect;
 }
 
+export interface DesktopWindow extends Rect {
+  t: string;
+}
+
 export interface CaptureSources {
   screens(): Promise<ScreenSource[]>;
   /**
@@ -272,6 +276,14 @@ export interface CaptureSources {
    * stream shows one monitor. Cheap: never opens a dialog or grabs.
    */
   recordingSource(displayId: number): Promise<RecordingSource>;
+  /**
+   * Other programs' windows the user can see, front-most first, each as its frame's outer
+   * rectangle in physical pixels with its title; minimised windows, this application's own and
+   * those of the processes in skip are left out. Empty where listsWindows is false.
+   */
+  windows(skip?: number[]): Promise<DesktopWindow[]>;
+  /** The desktop lets windows be listed: an X11 session with a window manager (never Wayland). */
+  listsWindows(): boolean;
   /** Answers a page's display-stream request with this source (and the loopback sound). */
   setDisplayStreamHandler(
     fn: ((req: { sender: AppWindow }) => Promise<{ sourceId: string; audio: boolean } | null>) | null,

@@ -45,6 +45,8 @@ export interface DiagnosticsDeps {
   /** Selection overlays prepared now. */
   overlays: () => number;
   logFile: string;
+  /** The helper can list windows here (an X11 session on Linux). */
+  windowsDetectable?: () => boolean;
   env?: NodeJS.ProcessEnv;
   now?: () => number;
 }
@@ -78,6 +80,20 @@ export function createDiagnostics(d: DiagnosticsDeps): Diagnostics {
     };
   }
 
+  async function windowsListItem(h: CaptureHelper): Promise<DiagItem> {
+    const t0 = now();
+    try {
+      const list = await h.call('windows', { skip: [process.pid] }, 5000);
+      return {
+        k: 'Detección de ventanas',
+        ok: true,
+        text: `${list.length} ventanas en ${Math.round(now() - t0)} ms`,
+      };
+    } catch (e) {
+      return { k: 'Detección de ventanas', ok: false, text: message(e) };
+    }
+  }
+
   async function linuxItems(h: CaptureHelper | undefined): Promise<DiagItem[]> {
     const out: DiagItem[] = [];
     const t0 = now();
@@ -92,11 +108,13 @@ export function createDiagnostics(d: DiagnosticsDeps): Diagnostics {
       } catch {}
       out.push(portalItem({ error: message(e), fallback }));
     }
-    out.push({
-      k: 'Detección de ventanas',
-      ok: 'warn',
-      text: 'no disponible en Linux: Wayland no deja ver las ventanas de otras aplicaciones (arrastra para elegir la zona)',
-    });
+    if (h && d.windowsDetectable?.()) out.push(await windowsListItem(h));
+    else
+      out.push({
+        k: 'Detección de ventanas',
+        ok: 'warn',
+        text: 'no disponible en Linux: Wayland no deja ver las ventanas de otras aplicaciones (arrastra para elegir la zona)',
+      });
     try {
       if (!h) throw new Error('Ayudante no disponible');
       const info = await h.call('info', {});
@@ -132,7 +150,7 @@ export function createDiagnostics(d: DiagnosticsDeps): Diagnostics {
       ok: h.kind === 'compilado' ? true : 'warn',
       text: `${h.kind === 'compilado' ? 'programa compilado' : 'PowerShell (plan B)'}${restarts}`,
     });
-    let t0 = now();
+    const t0 = now();
     try {
       await h.call('grab', { x: 0, y: 0, w: 8, h: 8 }, 5000);
       const ms = Math.round(now() - t0);
@@ -144,17 +162,7 @@ export function createDiagnostics(d: DiagnosticsDeps): Diagnostics {
         text: `${message(e)} (se usa el método lento)`,
       });
     }
-    t0 = now();
-    try {
-      const list = await h.call('windows', { skip: [process.pid] }, 5000);
-      out.push({
-        k: 'Detección de ventanas',
-        ok: true,
-        text: `${list.length} ventanas en ${Math.round(now() - t0)} ms`,
-      });
-    } catch (e) {
-      out.push({ k: 'Detección de ventanas', ok: false, text: message(e) });
-    }
+    out.push(await windowsListItem(h));
     try {
       const info = await h.call('info', {}, 10_000);
       out.push({

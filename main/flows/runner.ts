@@ -211,9 +211,8 @@ export async function openOverlays(flow: Flow, seq: number): Promise<void> {
     ? withTimeout(H.windows(process.pid), 1500, 'lista de ventanas').catch(() => [])
     : Promise.resolve([]);
   const grabs = order.map((d) => g.grab(g.physRect(d.bounds)));
-  let wins = await winList;
-  if (app.os === 'win') wins = wins.map((w) => ({ ...displays.toPoints(w), t: w.t }));
-  else wins = [];
+  // The helper lists frames in physical pixels on every system.
+  const wins = (await winList).map((w) => ({ ...displays.toPoints(w), t: w.t }));
 
   run.shots = new Map();
   const shots = run.shots;

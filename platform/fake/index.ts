@@ -170,6 +170,8 @@ export function createFakePlatform(): FakePlatform {
         return { sourceId: `screen:${displayId}:0`, covers: { ...d.bounds } };
       },
       setDisplayStreamHandler: note('capture:handler'),
+      windows: async () => [],
+      listsWindows: () => false,
     } satisfies CaptureSources,
     codec: {
       decode: notHere('decode'),

@@ -41,13 +41,36 @@ function sweepShareNotice(x: X11, origin: string, forMs = 30_000): void {
   void tick();
 }
 
+export interface WindowListOptions {
+  /** The processes whose windows are this application's (the page engine's, this one). */
+  ownPids?: () => number[];
+  /** The session's environment: under Wayland the X server sees only some windows. */
+  env?: Record<string, string | undefined>;
+}
+
+/** Whether the X server of this session shows every window (an X11 session, not Wayland's). */
+export function x11Session(env: Record<string, string | undefined>): boolean {
+  return !env.WAYLAND_DISPLAY && env.XDG_SESSION_TYPE !== 'wayland';
+}
+
 export function createCaptureSources(
   x: X11,
   displays: DisplayService,
   origin: () => string = () => '',
+  w: WindowListOptions = {},
 ): LinuxCaptureSources {
   let handler: StreamHandler = null;
+  const lists = () => x11Session(w.env ?? {}) && x.hasWindowManager();
   return {
+    listsWindows: lists,
+    async windows(skip = []) {
+      if (!lists()) return [];
+      const own = new Set([...(w.ownPids?.() ?? []), ...skip].filter((p) => p > 0));
+      const list = await x.clients();
+      return list
+        .filter((c) => !own.has(c.pid) && c.frame.w > 0 && c.frame.h > 0)
+        .map((c) => ({ ...c.frame, t: c.title }));
+    },
     async screens(): Promise<ScreenSource[]> {
       const px = new Map(x.displays().map((d) => [d.id, d]));
       const out: ScreenSource[] = [];

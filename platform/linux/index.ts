@@ -81,7 +81,10 @@ export function createLinuxPlatform(o: LinuxPlatformOptions = {}): Platform & { 
       if (x11) {
         displays = createDisplayService(x11);
         shortcuts = createShortcuts(x11);
-        capture = createCaptureSources(x11, displays, () => runtime.server.origin);
+        capture = createCaptureSources(x11, displays, () => runtime.server.origin, {
+          ownPids: () => [process.pid, runtime.engine.pid ?? 0],
+          env,
+        });
       }
       const data = o.dataDir ?? (env.BRISOLTE_DATA ? resolve(env.BRISOLTE_DATA) : app.folder('appData'));
       runtime.engine.profileDir = join(data, 'engine');

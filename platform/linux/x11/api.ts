@@ -7,6 +7,9 @@
 // so far. Failures of those calls (a window that is gone) go to the onError given to openX11,
 // never to the caller.
 import type { RawImage, Rect } from '../../types.js';
+import type { ClientWindow } from './clients.js';
+
+export type { ClientWindow };
 
 export type Edge = 'move' | 'n' | 's' | 'e' | 'w' | 'ne' | 'nw' | 'se' | 'sw';
 
@@ -83,6 +86,11 @@ export interface X11 {
   windowState(xid: number): Promise<{ minimized: boolean; maximized: boolean; focused: boolean }>;
   /** _NET_WM_NAME, else WM_NAME, else null. */
   windowTitle(xid: number): Promise<string | null>;
+  /**
+   * The window manager's clients the user can see, front-most first, with their frames' outer
+   * rectangles; minimised ones left out. Empty without a window manager.
+   */
+  clients(): Promise<ClientWindow[]>;
 
   /** Every call made so far has been carried out by the server. */
   sync(): Promise<void>;

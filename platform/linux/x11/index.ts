@@ -1,6 +1,7 @@
 // The X11 layer: one connection shared by window control, displays, grabbing and key grabs.
 import type { RawImage, Rect } from '../../types.js';
 import type { Edge, X11, X11Display } from './api.js';
+import { listClients } from './clients.js';
 import { connect } from './conn.js';
 import { intersect } from './geometry.js';
 import { type GrabPath, X11Grabber } from './grab.js';
@@ -85,6 +86,7 @@ export async function openX11(o: OpenX11Options = {}): Promise<X11> {
     onWindowState: (xid, fn) => state.watch(xid, fn),
     windowState: (xid) => state.read(xid),
     windowTitle: (xid) => win.title(xid),
+    clients: () => listClients(c, win),
 
     displays: () =>
       screens.list.map((d) => ({ ...d, boundsPx: { ...d.boundsPx }, workAreaPx: { ...d.workAreaPx } })),
