@@ -330,7 +330,7 @@ function sync(): void {
   for (const b of tools.querySelectorAll<HTMLElement>('.tool'))
     b.classList.toggle('on', b.dataset.tool === c.tool);
   const on = tools.querySelector<HTMLElement>('.tool.on');
-  const padEl = $('pad');
+  const padEl = $('toolpad');
   if (on) {
     padEl.style.width = `${on.offsetWidth}px`;
     padEl.style.transform = `translateX(${on.offsetLeft}px)`;

@@ -89,7 +89,7 @@ export class TabStrip {
         this.host.append(el);
       }
       const img = el.querySelector('img') as HTMLImageElement;
-      if (img.getAttribute('src') !== t.thumb) img.src = t.thumb;
+      if (t.thumb && img.getAttribute('src') !== t.thumb) img.src = t.thumb;
       (el.querySelector('.meta') as HTMLElement).textContent =
         `${tabTime(t.at, this.locale())} · ${t.w}×${t.h}`;
       el.title = t.name;
