@@ -1,7 +1,7 @@
 // The editor as a user meets it: the real application on a private display, a flow that opens
 // the editor on a fresh capture, real pointer and key events, and what saving leaves behind.
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnnotObj, Doc } from '../common/doc.js';
@@ -26,6 +26,7 @@ import {
   screenOf,
   shot,
   type Win,
+  xdo,
 } from './editor-kit.js';
 import { type AppRun, startApp, startDesktop, type TestDesktop, waitFor } from './harness.js';
 import { nodeSurfaces } from './render-node.js';
@@ -211,24 +212,28 @@ describe('saving', () => {
   });
 
   it('a capture made while the editor is open becomes a background tab; Enter saves, copies and closes tab by tab', async () => {
+    const title = () => xdo(d, 'getwindowname', win.id).trim();
+    const first = history(d).find((e) => e.id === id)!;
+    expect(title()).toBe(`Brisolte · ${basename(first.file)}`);
     const before = clipboardNow(d);
     await flow(d, 'foto');
     const other = await waitFor('second entry', () =>
       history(d).find((e) => e.id !== id && e.flow === 'foto'),
     );
+    // It joins in the background: the active tab, and so the title, stay.
     await new Promise((r) => setTimeout(r, 1500));
-    // Enter closes the active tab (the first capture, not the background one) and copies it.
+    expect(title()).toBe(`Brisolte · ${basename(first.file)}`);
+    // Enter closes the active tab and copies it; the other one becomes active.
     p.key('Return');
     const copied = await waitClipboard(d, 'image/png', before);
     expect((await rgba(copied)).width).toBeGreaterThan(0);
-    await waitFor('saved, copied', () => logLines(d, 'Guardada y copiada').length === 0);
-    await editorWindow(d);
+    await waitFor('the other tab active', () => title() === `Brisolte · ${basename(other.file)}`);
+    expect(logLines(d, 'aviso capture Guardada y copiada')).toHaveLength(0);
     p.key('Return');
     await waitFor(
       'notice of the last tab',
       () => logLines(d, 'aviso capture Guardada y copiada').length,
       10_000,
     );
-    expect(other.id).not.toBe(id);
   });
 });

@@ -22,6 +22,7 @@ const w = window as unknown as {
   I18N?: { T(s: string): string; loc?: string };
   THEME?: { info: { accent: string } };
   __editor?: unknown;
+  __editorDraw?: () => void;
 };
 const accent = () => w.THEME?.info.accent ?? '#ff6a3d';
 
@@ -156,7 +157,9 @@ const c: EditorController = new EditorController({
   frame: (fn) => requestAnimationFrame(fn),
   now: () => performance.now(),
 });
+// The state and the frame drawing, for tests and the bench to read.
 w.__editor = c;
+w.__editorDraw = () => drawNow();
 
 // ------------------------------------------------------------------ building the controls
 
