@@ -29,7 +29,10 @@ beforeAll(async () => {
     steps: ['edit'],
     on: true,
   };
-  writeFileSync(join(d.data, 'settings.json'), JSON.stringify({ lang: 'es', flows: [capturar] }));
+  writeFileSync(
+    join(d.data, 'settings.json'),
+    JSON.stringify({ lang: 'es', firstRun: false, flows: [capturar] }),
+  );
   app = startApp(d, ['--hidden'], {
     BRISOLTE_AUTOTEST: `flow@${REGION.x},${REGION.y},${REGION.w},${REGION.h}@300`,
   });
@@ -51,7 +54,6 @@ it('captures a region into the editor, annotates and hides data, saves and copie
   expect([entry.w, entry.h]).toEqual([REGION.w, REGION.h]);
   const thumb = join(d.data, 'thumbs', `${entry.id}.jpg`);
   const thumbBefore = readFileSync(thumb);
-  await new Promise((r) => setTimeout(r, 1200));
   const p = new Pointer(d);
   const at = (x: number, y: number) => screenOf(win, REGION.w, REGION.h, x, y);
 
@@ -66,7 +68,8 @@ it('captures a region into the editor, annotates and hides data, saves and copie
   await waitFor(
     'data hidden',
     async () => ((await saveNow(d, p, entry.id)).objs ?? []).some((o) => (o as AnnotObj).auto),
-    30_000,
+    90_000,
+    500,
   );
   shot(d, 'editor-journey');
 
@@ -87,20 +90,7 @@ it('captures a region into the editor, annotates and hides data, saves and copie
       return true;
     }
   });
-  const saved = objs(entry.id);
-  expect(saved.map((o) => o.type)).toEqual(expect.arrayContaining(['arrow', 'text']));
-  expect(saved.find((o) => o.type === 'text')?.text).toBe('Mira esto');
-  expect(saved.filter((o) => o.auto).length).toBeGreaterThanOrEqual(2);
-  // The library shows the edit: a new thumbnail, the edit time, the source kept aside.
-  await waitFor('thumbnail redone', () => !readFileSync(thumb).equals(thumbBefore));
-  await waitFor('entry edited', () => history(d)[0]?.edited);
-  expect(existsSync(join(d.data, 'originals', `${entry.id}.png`))).toBe(true);
-  const original = await rgba(readFileSync(join(d.data, 'originals', `${entry.id}.png`)));
-  let changed = 0;
-  for (let i = 0; i < file.data.length; i++) if (original.data[i] !== copied.data[i]) changed++;
-  expect(changed / file.data.length).toBeGreaterThan(0.01);
-
-  // The notice's picture opens the capture again, with every object.
+  // The notice says so; its picture opens the capture again (checked below, once the files are).
   await waitFor('notice', async () => {
     try {
       return xdo(d, 'search', '--onlyvisible', '--name', '^Brisolte$').trim();
@@ -116,10 +106,21 @@ it('captures a region into the editor, annotates and hides data, saves and copie
     }
     return null;
   });
-  await new Promise((r) => setTimeout(r, 800));
   p.click(toast.x + 70, toast.y + 75);
+  const saved = objs(entry.id);
+  expect(saved.map((o) => o.type)).toEqual(expect.arrayContaining(['arrow', 'text']));
+  expect(saved.find((o) => o.type === 'text')?.text).toBe('Mira esto');
+  expect(saved.filter((o) => o.auto).length).toBeGreaterThanOrEqual(2);
+  // The library shows the edit: a new thumbnail, the edit time, the source kept aside.
+  await waitFor('thumbnail redone', () => !readFileSync(thumb).equals(thumbBefore));
+  await waitFor('entry edited', () => history(d)[0]?.edited);
+  expect(existsSync(join(d.data, 'originals', `${entry.id}.png`))).toBe(true);
+  const original = await rgba(readFileSync(join(d.data, 'originals', `${entry.id}.png`)));
+  let changed = 0;
+  for (let i = 0; i < file.data.length; i++) if (original.data[i] !== copied.data[i]) changed++;
+  expect(changed / file.data.length).toBeGreaterThan(0.01);
+
   win = await editorWindow(d);
-  await new Promise((r) => setTimeout(r, 1200));
   const again = await saveNow(d, p, entry.id);
   expect(((again.objs ?? []) as AnnotObj[]).map((o) => o.type)).toEqual(saved.map((o) => o.type));
-}, 120_000);
+}, 200_000);

@@ -44,7 +44,7 @@ export function xdo(d: TestDesktop, ...args: string[]): string {
   return execFileSync('xdotool', args, { env: d.env, timeout: 10_000 }).toString();
 }
 
-/** The editor's window, once it is on screen. */
+/** The editor's window, once it is on screen with a capture open (its title names the file). */
 export async function editorWindow(d: TestDesktop): Promise<Win> {
   return waitFor(
     'editor window',
@@ -62,7 +62,8 @@ export async function editorWindow(d: TestDesktop): Promise<Win> {
             .split('\n')
             .map((l) => l.split('=')),
         );
-        if (Number(g.WIDTH) > 900)
+        // Its title names the capture once one is open ("Brisolte · Editor" before).
+        if (Number(g.WIDTH) > 900 && xdo(d, 'getwindowname', id).trim() !== 'Brisolte · Editor')
           return { id, x: Number(g.X), y: Number(g.Y), w: Number(g.WIDTH), h: Number(g.HEIGHT) };
       }
       return null;

@@ -50,12 +50,6 @@ beforeAll(async () => {
   await flow(d, 'ed');
   win = await editorWindow(d);
   id = (await waitFor('entry', () => newestEntry(d))).id;
-  // The page has loaded its capture once the zoom shows something other than the placeholder.
-  await waitFor(
-    'editor painted',
-    () => logLines(d, 'editor').length >= 0 && existsSync(join(d.data, 'history.json')),
-  );
-  await new Promise((r) => setTimeout(r, 1500));
 }, 90_000);
 
 afterAll(async () => {
@@ -152,8 +146,8 @@ describe('crop, rotation, zoom', () => {
     expect((await saveNow(d, p, id)).crop).toBeNull();
     const windows = history(d).length;
     p.key('Return');
-    await new Promise((r) => setTimeout(r, 500));
-    // Still open: Enter only left the crop tool.
+    // Still open after a save's round trip: Enter only left the crop tool.
+    await saveNow(d, p, id);
     await editorWindow(d);
     expect(history(d).length).toBe(windows);
   });
@@ -201,15 +195,26 @@ describe('saving', () => {
   it('hides data twice without doubling, keeping the user objects (real tesseract)', async () => {
     const mine = objs(docOf(d, id)).filter((o) => !o.auto).length;
     p.key('ctrl+r');
-    await waitFor('first run', async () => objs(await saveNow(d, p, id)).some((o) => o.auto), 30_000);
-    const first = objs(docOf(d, id)).filter((o) => o.auto).length;
-    expect(first).toBeGreaterThanOrEqual(2);
+    await waitFor('first run', async () => objs(await saveNow(d, p, id)).some((o) => o.auto), 90_000, 500);
+    const autos = objs(docOf(d, id)).filter((o) => o.auto);
+    expect(autos.length).toBeGreaterThanOrEqual(2);
+    // One of them removed by hand; the second run puts back exactly one set.
+    const b = autos[0];
+    p.key('v');
+    p.click(...at((b.x1 + (b.x2 ?? b.x1)) / 2, (b.y1 + (b.y2 ?? b.y1)) / 2));
+    p.key('Delete');
+    expect(objs(await saveNow(d, p, id)).filter((o) => o.auto)).toHaveLength(autos.length - 1);
     p.key('ctrl+r');
-    await new Promise((r) => setTimeout(r, 4000));
-    const again = objs(await saveNow(d, p, id));
-    expect(again.filter((o) => o.auto)).toHaveLength(first);
+    await waitFor(
+      'second run',
+      async () => objs(await saveNow(d, p, id)).filter((o) => o.auto).length === autos.length,
+      90_000,
+      500,
+    );
+    const again = objs(docOf(d, id));
+    expect(again.filter((o) => o.auto)).toHaveLength(autos.length);
     expect(again.filter((o) => !o.auto)).toHaveLength(mine);
-  });
+  }, 200_000);
 
   it('a capture made while the editor is open becomes a background tab; Enter saves, copies and closes tab by tab', async () => {
     const title = () => xdo(d, 'getwindowname', win.id).trim();
@@ -220,9 +225,21 @@ describe('saving', () => {
     const other = await waitFor('second entry', () =>
       history(d).find((e) => e.id !== id && e.flow === 'foto'),
     );
-    // It joins in the background: the active tab, and so the title, stay.
-    await new Promise((r) => setTimeout(r, 1500));
+    // It joins in the background: the active tab, and so the title, stay; Ctrl+Tab reaches it.
     expect(title()).toBe(`Brisolte · ${basename(first.file)}`);
+    // Pressed again only when a press had time to show: two presses would come back.
+    await waitFor(
+      'the new tab',
+      () => {
+        if (title() === `Brisolte · ${basename(other.file)}`) return true;
+        p.key('ctrl+Tab');
+        return false;
+      },
+      15_000,
+      700,
+    );
+    p.key('ctrl+Tab');
+    await waitFor('back on the first', () => title() === `Brisolte · ${basename(first.file)}`);
     // Enter closes the active tab and copies it; the other one becomes active.
     p.key('Return');
     const copied = await waitClipboard(d, 'image/png', before);

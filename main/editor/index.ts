@@ -118,6 +118,8 @@ export function createEditor(d: EditorDeps): Editor {
       () => {
         if (w.isDestroyed()) return;
         w.setOpacity(1);
+        // Shown again: a show that came before the window was on the display may be lost.
+        w.show();
         w.focus();
       },
       (e) => d.log('editor', e),
