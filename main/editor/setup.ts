@@ -32,9 +32,6 @@ export interface EditorArea {
 }
 
 export function setupEditor(ctx: AppContext, a: EditorArea): Editor {
-  // The pins hook as it stands before any area fills it: it only logs, so the editor says
-  // "not yet" itself while that one is in place.
-  const unplacedPin = hooks.pins.open;
   return createEditor({
     platform: ctx.platform,
     bridge: ctx.bridge,
@@ -68,7 +65,8 @@ export function setupEditor(ctx: AppContext, a: EditorArea): Editor {
       const r = (await a.text.ocrImage(image)) as { lines?: unknown };
       return { lines: Array.isArray(r.lines) ? (r.lines as never) : [] };
     },
-    pin: () => (hooks.pins.open !== unplacedPin ? (png) => hooks.pins.open(png, null) : null),
+    // "Fijar": a pin of the rendered image, without a place on screen.
+    pin: () => (png) => hooks.pins.open(png, null),
     T,
     scheduleIdle: () => scheduleIdle(),
     log,
