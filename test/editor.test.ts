@@ -28,7 +28,7 @@ import {
   type Win,
   xdo,
 } from './editor-kit.js';
-import { type AppRun, startApp, startDesktop, type TestDesktop, waitFor } from './harness.js';
+import { type AppRun, readLog, startApp, startDesktop, type TestDesktop, waitFor } from './harness.js';
 import { nodeSurfaces } from './render-node.js';
 
 const W = 1280;
@@ -53,6 +53,14 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
+  if (process.env.EDLOG)
+    console.log(
+      readLog(d)
+        .split('\n')
+        .filter((l) => !l.startsWith('    at '))
+        .slice(-40)
+        .join('\n'),
+    );
   await app?.stop();
   await d?.stop();
 });
@@ -79,9 +87,9 @@ describe('drawing', () => {
 
   it('Shift snaps an arrow to 45° and makes a rectangle square', async () => {
     p.key('a');
-    p.drag(at(200, 600), at(400, 430), ['shift']);
+    p.drag(at(200, 600), at(400, 430), ['Shift_L']);
     p.key('r');
-    p.drag(at(700, 450), at(900, 520), ['shift']);
+    p.drag(at(700, 450), at(900, 520), ['Shift_L']);
     const [arrow, rect] = objs(await saveNow(d, p, id));
     expect(arrow.type).toBe('arrow');
     const angle = (Math.atan2(arrow.y2! - arrow.y1, arrow.x2! - arrow.x1) * 180) / Math.PI;

@@ -392,7 +392,8 @@ const local = (ev: { clientX: number; clientY: number }) => {
 surface.addEventListener('pointerdown', (ev) => {
   panels.close();
   const p = { ...local(ev), button: ev.button, shift: ev.shiftKey };
-  if (ev.button === 1) ev.preventDefault();
+  // No browser default for a press on the surface: no focus change, no drag of the page.
+  ev.preventDefault();
   if (press(c, p)) {
     surface.setPointerCapture(ev.pointerId);
     if (c.action?.kind === 'pan') surface.style.cursor = 'grabbing';
