@@ -87,9 +87,9 @@ describe('drawing', () => {
 
   it('Shift snaps an arrow to 45° and makes a rectangle square', async () => {
     p.key('a');
-    p.drag(at(200, 600), at(400, 430), ['Shift_L']);
+    p.drag(at(200, 600), at(400, 430), ['shift']);
     p.key('r');
-    p.drag(at(700, 450), at(900, 520), ['Shift_L']);
+    p.drag(at(700, 450), at(900, 520), ['shift']);
     const [arrow, rect] = objs(await saveNow(d, p, id));
     expect(arrow.type).toBe('arrow');
     const angle = (Math.atan2(arrow.y2! - arrow.y1, arrow.x2! - arrow.x1) * 180) / Math.PI;
