@@ -177,3 +177,51 @@ export function windowGeometry(
   } catch {}
   return null;
 }
+
+/** A PulseAudio server whose default source is a sine tone: the microphone of a test. */
+export async function startSinePulse(
+  dir: string,
+  hz = 440,
+): Promise<{ env: NodeJS.ProcessEnv; stop(): void }> {
+  const { spawn } = await import('node:child_process');
+  const { existsSync } = await import('node:fs');
+  const sock = join(dir, 'pulse.sock');
+  const p = spawn(
+    'pulseaudio',
+    [
+      '-n',
+      '--daemonize=no',
+      '--exit-idle-time=-1',
+      '--disable-shm=yes',
+      `--load=module-native-protocol-unix socket=${sock} auth-anonymous=1`,
+      `--load=module-sine-source source_name=sine frequency=${hz}`,
+      '--load=module-null-sink',
+    ],
+    { env: { ...process.env, HOME: dir, XDG_RUNTIME_DIR: dir, PULSE_RUNTIME_PATH: dir }, stdio: 'ignore' },
+  );
+  const end = Date.now() + 10_000;
+  while (!existsSync(sock) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+  return { env: { PULSE_SERVER: `unix:${sock}` }, stop: () => p.kill('SIGKILL') };
+}
+
+/** The strongest frequency of a file's sound (Hz), from its zero crossings. */
+export function toneOf(file: string): number {
+  const pcm = execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-i', file, '-vn', '-ac', '1', '-ar', '8000', '-f', 's16le', '-'],
+    {
+      timeout: 30_000,
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  const s = new Int16Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.length / 2));
+  // Skip the first half second, where the microphone is still opening.
+  let crossings = 0;
+  let loud = 0;
+  for (let i = 4001; i < s.length; i++) {
+    if (s[i - 1] < 0 && s[i] >= 0) crossings++;
+    if (Math.abs(s[i]) > 1000) loud++;
+  }
+  const secs = (s.length - 4001) / 8000;
+  return loud > secs * 800 ? crossings / secs : 0;
+}

@@ -15,7 +15,15 @@ import {
   screenImage,
 } from './capture-kit.js';
 import { ARTIFACTS, waitFor } from './harness.js';
-import { boxDiff, frameAt, probe, windowGeometry, writeRecordSettings } from './recording-kit.js';
+import {
+  boxDiff,
+  frameAt,
+  probe,
+  startSinePulse,
+  toneOf,
+  windowGeometry,
+  writeRecordSettings,
+} from './recording-kit.js';
 
 const W = 1280;
 const H = 800;

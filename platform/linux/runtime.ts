@@ -116,6 +116,11 @@ export class LinuxRuntime implements WindowService, WindowHost {
       cdp.on(m, (p, s) => s && this.bySession.get(s)?.pageEvent(m, p));
     }
     cdp.on('Page.frameStartedLoading', (p: { frameId: string }, s) => s && this.reloading(s, p.frameId));
+    // The recorder records the microphone when the user asked for it; the engine would ask
+    // in a prompt nobody sees. Only our own pages' origin gets it.
+    void cdp
+      .send('Browser.grantPermissions', { origin: this.server.origin, permissions: ['audioCapture'] })
+      .catch((e) => this.log('permisos', e));
     // The root window only opens others; nobody should ever see it.
     if (this.x11) {
       void this.x11

@@ -12,9 +12,20 @@ export async function soundFor(display: MediaStream, mic: boolean): Promise<Soun
   let micStream: MediaStream | null = null;
   if (mic) {
     try {
-      micStream = await navigator.mediaDevices.getUserMedia({
+      // A system that neither gives nor refuses the microphone must not hold the recording up.
+      const asked = navigator.mediaDevices.getUserMedia({
         audio: { echoCancellation: true, noiseSuppression: true },
       });
+      asked.then(
+        (s) => {
+          if (micStream !== s) for (const t of s.getTracks()) t.stop();
+        },
+        () => {},
+      );
+      micStream = await Promise.race([
+        asked,
+        new Promise<never>((_ok, no) => setTimeout(() => no(new Error('sin respuesta')), 4000)),
+      ]);
       tracks.push(...micStream.getAudioTracks());
     } catch {
       micStream = null;
