@@ -19,8 +19,6 @@ import {
   boxDiff,
   frameAt,
   probe,
-  startSinePulse,
-  toneOf,
   windowGeometry,
   writeRecordSettings,
 } from './recording-kit.js';
