@@ -15,13 +15,7 @@ import {
   screenImage,
 } from './capture-kit.js';
 import { ARTIFACTS, waitFor } from './harness.js';
-import {
-  boxDiff,
-  frameAt,
-  probe,
-  windowGeometry,
-  writeRecordSettings,
-} from './recording-kit.js';
+import { boxDiff, frameAt, probe, windowGeometry, writeRecordSettings } from './recording-kit.js';
 
 const W = 1280;
 const H = 800;
