@@ -1,7 +1,8 @@
 // Start-up: time from process start to the start line ("inicio") and to the tray and hotkeys
 // requested, and the resident memory at rest 30 s after start (main and page processes
 // together). Baselines in the same run: a bare `node -e` start, and a bare Chromium with one
-// blank page (same display, same kind of flags), measured side by side.
+// blank page (same display, same kind of flags), measured side by side. Then the CPU both trees
+// use over a minute of rest, nothing touched.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +10,9 @@ import { ROOT, sleep, startApp, startDesktop, type TestDesktop, waitFor } from '
 
 const RUNS = 5;
 const REST_MS = 30_000;
+const IDLE_MS = 60_000;
+/** Clock ticks per second of /proc's utime and stime (USER_HZ, 100 on Linux). */
+const HZ = 100;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The process and all its descendants. */
@@ -38,6 +42,26 @@ function memory(root: number): { rss: number; pss: number; n: number } {
     } catch {}
   }
   return { rss: rss / 1024, pss: pss / 1024, n: pids.length };
+}
+
+/** CPU time (user + system) the tree's processes have used so far, s, by pid. */
+function cpuTimes(root: number): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const pid of tree(root)) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.set(pid, (Number(f[11]) + Number(f[12])) / HZ);
+    } catch {}
+  }
+  return out;
+}
+
+/** Share of one core the tree used between two readings (processes in both). */
+function cpuShare(a: Map<number, number>, b: Map<number, number>, ms: number): number {
+  let s = 0;
+  for (const [pid, t] of b) s += t - (a.get(pid) ?? t);
+  return (100 * s) / (ms / 1000);
 }
 
 function logTime(file: string, text: string): number | null {
@@ -125,6 +149,18 @@ export default async function startup(): Promise<void> {
       console.log(
         `   at rest 30 s after start:         RSS ${a.rss.toFixed(0)} MB, PSS ${a.pss.toFixed(0)} MB (${a.n} processes)` +
           `  (${(a.rss / b.rss).toFixed(2)}× / ${(a.pss / b.pss).toFixed(2)}× bare Chromium)`,
+      );
+      const a0 = cpuTimes(app.proc.pid!);
+      const b0 = cpuTimes(bare.pid);
+      const t0 = Date.now();
+      await sleep(IDLE_MS);
+      const ms = Date.now() - t0;
+      const ca = cpuShare(a0, cpuTimes(app.proc.pid!), ms);
+      const cb = cpuShare(b0, cpuTimes(bare.pid), ms);
+      console.log(`   bare Chromium, CPU over ${IDLE_MS / 1000} s idle:  ${cb.toFixed(2)} % of a core`);
+      console.log(
+        `   app, CPU over ${IDLE_MS / 1000} s idle:            ${ca.toFixed(2)} % of a core` +
+          `  (${cb > 0 ? `${(ca / cb).toFixed(2)}× bare Chromium` : 'bare Chromium used none'})`,
       );
     } finally {
       bare.stop();

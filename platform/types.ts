@@ -103,7 +103,10 @@ export interface DisplayService {
   primary(): Display;
   nearestPoint(p: Point): Display;
   matching(r: Rect): Display;
+  /** Where the pointer was last seen; cheap, may be a moment old. */
   pointer(): Point;
+  /** Asks the system where the pointer is now (one round trip). */
+  pointerNow(): Promise<Point>;
   /** Screen points → physical pixels of the display the rectangle belongs to. */
   toPhysical(r: Rect): Rect;
   toPoints(r: Rect): Rect;

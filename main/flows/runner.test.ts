@@ -89,6 +89,7 @@ beforeAll(() => {
       displays: {
         all: () => [D1, D2],
         pointer: () => ({ x: 50, y: 50 }),
+        pointerNow: async () => ({ x: 50, y: 50 }),
         nearestPoint: () => D1,
         toPoints: (r: unknown) => r,
       },

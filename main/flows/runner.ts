@@ -64,6 +64,8 @@ export async function runCaptureFlow(id: string): Promise<void> {
   const seq = ++run.capSeq;
   try {
     H.toastTakeOut();
+    // Nothing follows the pointer at rest: ask where it is before choosing the screen.
+    await H.platform.displays.pointerNow().catch(() => {});
     let display = cursorDisplay();
     if ((flow.delay ?? 0) > 0 && DELAYED.has(flow.capture)) {
       await H.countdown(flow.delay ?? 0, display.bounds);

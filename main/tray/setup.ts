@@ -52,18 +52,8 @@ export function setupTray(ctx: AppContext, w: TrayWiring): TrayArea {
   });
   onSettingsChange('tray', () => tray.updateTray());
   setMenuIconsRedraw(() => void tray.loadMenuIcons());
-  // A recording starts and ends by many roads (the bar, a flow, a failure): the menu follows
-  // whichever it was within a second.
-  let recording = false;
-  const watch = setInterval(() => {
-    const now = hooks.recording.exists();
-    if (now === recording) return;
-    recording = now;
-    void tray.updateTray();
-  }, 1000);
-  watch.unref();
+  // The menu follows a recording's start and end through the recording area's onChange (app.ts).
   ctx.platform.app.onQuit(() => {
-    clearInterval(watch);
     tray.destroy();
   });
   return {

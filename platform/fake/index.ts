@@ -82,6 +82,9 @@ export class FakeDisplays implements DisplayService {
   pointer(): Point {
     return { ...this.pointerAt };
   }
+  async pointerNow(): Promise<Point> {
+    return this.pointer();
+  }
   toPhysical(r: Rect): Rect {
     const s = this.matching(r).scaleFactor;
     return { x: Math.round(r.x * s), y: Math.round(r.y * s), w: Math.round(r.w * s), h: Math.round(r.h * s) };

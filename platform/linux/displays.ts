@@ -109,6 +109,10 @@ export function createDisplayService(x: X11): DisplayService & { close(): void }
       const p = x.pointerSync();
       return { x: p.x / x.scale, y: p.y / x.scale };
     },
+    pointerNow: async () => {
+      const p = await x.pointer();
+      return { x: p.x / x.scale, y: p.y / x.scale };
+    },
     toPhysical: (r) => roundRect(scaleRect(r, x.scale)),
     toPoints: (r) => scaleRect(r, 1 / x.scale),
     onChange(fn): Unsubscribe {

@@ -100,7 +100,7 @@ export interface X11 {
   refreshDisplays(): Promise<void>;
   onDisplaysChanged(fn: () => void): () => void;
   pointer(): Promise<{ x: number; y: number }>;
-  /** The last known pointer position, kept fresh for synchronous callers. */
+  /** The last known pointer position (from the last read or event); asks for a fresh one behind. */
   pointerSync(): { x: number; y: number };
 
   /**

@@ -16,7 +16,8 @@ export interface OpenX11Options {
   display?: string;
   /** Where errors of requests nobody awaits go (default: dropped). */
   onError?: (e: Error) => void;
-  /** How often the pointer position behind pointerSync() is refreshed; 0 = only on demand. */
+  /** How often the pointer position behind pointerSync() is refreshed; 0 (the default) = only on
+   * demand, so an idle app makes no round trips. */
   pointerEveryMs?: number;
 }
 
@@ -31,14 +32,29 @@ export async function openX11(o: OpenX11Options = {}): Promise<X11> {
   const hold = new NewWindowHold(c, win);
   await Promise.all([screens.start(), win.refreshWm(), keys.start()]);
 
+  // The pointer is read when someone asks, never on a clock: an idle tray app stays silent.
+  // Every event that carries the pointer (a grabbed key, a button, a crossing) refreshes it for
+  // free, and a synchronous read asks for a fresh one behind itself, so a caller reading it in a
+  // loop (a drag) follows one read behind.
   let last = { x: 0, y: 0 };
-  const pointer = async () => {
-    const p = await c.call('QueryPointer', c.root);
-    last = { x: p.rootX, y: p.rootY };
-    return { ...last };
+  let asking: Promise<{ x: number; y: number }> | null = null;
+  const pointer = (): Promise<{ x: number; y: number }> => {
+    asking ??= c
+      .call('QueryPointer', c.root)
+      .then((p: { rootX: number; rootY: number }) => {
+        last = { x: p.rootX, y: p.rootY };
+        return last;
+      })
+      .finally(() => {
+        asking = null;
+      });
+    return asking.then((p) => ({ ...p }));
   };
+  const offEvents = c.on((ev) => {
+    if (typeof ev.rootx === 'number' && typeof ev.rooty === 'number') last = { x: ev.rootx, y: ev.rooty };
+  });
   await pointer();
-  const every = o.pointerEveryMs ?? 50;
+  const every = o.pointerEveryMs ?? 0;
   const timer = every > 0 ? setInterval(() => pointer().catch(() => {}), every) : null;
   timer?.unref();
 
@@ -93,7 +109,10 @@ export async function openX11(o: OpenX11Options = {}): Promise<X11> {
     onDisplaysChanged: (fn) => screens.onChange(fn),
     refreshDisplays: () => screens.refresh(),
     pointer,
-    pointerSync: () => ({ ...last }),
+    pointerSync: () => {
+      if (!c.closed) pointer().catch(() => {});
+      return { ...last };
+    },
 
     grab: (r: Rect): Promise<RawImage> => grabber.grab(r),
     get grabPath() {
@@ -116,6 +135,7 @@ export async function openX11(o: OpenX11Options = {}): Promise<X11> {
     },
     close() {
       if (timer) clearInterval(timer);
+      offEvents();
       keys.ungrabAll();
       grabber.close();
       c.close();
