@@ -119,7 +119,14 @@ describe('recording what the user asked for', () => {
     const t0 = Date.now();
     await new Promise((r) => setTimeout(r, 1200));
     await clickBar('pause');
-    await new Promise((r) => setTimeout(r, 2500));
+    await new Promise((r) => setTimeout(r, 1200));
+    const shotFile = join(ARTIFACTS, 'recording-area-paused.png');
+    execFileSync('import', ['-window', 'root', shotFile], { env: desk.d.env });
+    // The frame is a ring around the area: the area itself shows what is beneath.
+    const onScreen = { ...(await rgba(execFileSync('convert', [shotFile, 'png:-']))), ch: 4 };
+    const want = { ...(await rgba(screen)), ch: 4 };
+    expect(boxDiff(onScreen, want, { x: 110, y: 110, w: 300, h: 220 })).toBeLessThan(2);
+    await new Promise((r) => setTimeout(r, 1300));
     await clickBar('pause');
     await new Promise((r) => setTimeout(r, 1200));
     await clickBar('stop');

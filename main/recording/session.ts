@@ -335,9 +335,16 @@ export function createSession(deps: RecordingDeps) {
       log('grabación: archivo parcial', e);
     }
     deps.sound('start');
-    if (r.frame && !r.frame.isDestroyed()) {
-      r.frame.showInactive();
-      r.frame.setShape(ringShape(r.frame.getBounds().w, r.frame.getBounds().h));
+    const frame = r.frame;
+    if (frame && !frame.isDestroyed()) {
+      frame.showInactive();
+      // The page engine gives a window its plain outline again once it is shown, and that may
+      // come after this call: the ring is set again until it has surely held.
+      const ring = () => {
+        if (!frame.isDestroyed()) frame.setShape(ringShape(frame.getBounds().w, frame.getBounds().h));
+      };
+      ring();
+      for (const ms of [150, 500, 1200]) setTimeout(ring, ms);
     }
     send(r.bar, 'recbar:state', barState(r));
     if (r.cfg.masks?.length && r.win) {
