@@ -130,6 +130,7 @@ export class Pointer {
     const args = ['mousemove', String(a[0]), String(a[1])];
     args.push('sleep', '0.08');
     for (const k of hold) args.push('keydown', k);
+    if (hold.length) args.push('sleep', '0.1');
     args.push('mousedown', '1');
     for (let i = 1; i <= 6; i++) {
       args.push(

@@ -47,6 +47,24 @@ beforeAll(async () => {
   app = startApp(d, ['--hidden']);
   await app.waitLog('inicio', 30_000);
   p = new Pointer(d);
+  // xdotool may remap the keyboard on a key's first press and lose that press: every key the
+  // tests use goes once here, where none of them changes anything that is checked.
+  p.key(
+    'shift',
+    'v',
+    't',
+    'Escape',
+    'c',
+    'Escape',
+    'n',
+    'r',
+    'alt+r',
+    '5',
+    'Delete',
+    'BackSpace',
+    'ctrl+Tab',
+    'a',
+  );
   await flow(d, 'ed');
   win = await editorWindow(d);
   id = (await waitFor('entry', () => newestEntry(d))).id;
@@ -90,7 +108,7 @@ describe('drawing', () => {
     p.drag(at(200, 600), at(400, 430), ['shift']);
     p.key('r');
     p.drag(at(700, 450), at(900, 520), ['shift']);
-    const [arrow, rect] = objs(await saveNow(d, p, id));
+    const [arrow, rect] = objs(await saveNow(d, p, id)).slice(-2);
     expect(arrow.type).toBe('arrow');
     const angle = (Math.atan2(arrow.y2! - arrow.y1, arrow.x2! - arrow.x1) * 180) / Math.PI;
     expect(Math.abs(angle - Math.round(angle / 45) * 45)).toBeLessThan(0.01);
@@ -99,13 +117,13 @@ describe('drawing', () => {
 
   it('dragging a corner handle past the opposite corner flips the box', async () => {
     p.key('v');
-    const [, rect] = objs(docOf(d, id));
+    const rect = objs(docOf(d, id)).at(-1)!;
     const x2 = Math.max(rect.x1, rect.x2!);
     const y2 = Math.max(rect.y1, rect.y2!);
     const x1 = Math.min(rect.x1, rect.x2!);
     p.click(...at((x1 + x2) / 2, y2));
     p.drag(at(x2, y2), at(x1 - 80, y2 + 30));
-    const [, flipped] = objs(await saveNow(d, p, id));
+    const flipped = objs(await saveNow(d, p, id)).at(-1)!;
     expect(Math.min(flipped.x1, flipped.x2!)).toBeLessThan(x1 - 60);
     expect(Math.max(flipped.x1, flipped.x2!)).toBeCloseTo(x1, 0);
   });
