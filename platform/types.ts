@@ -84,6 +84,9 @@ export interface AppService {
   processMetrics(): Promise<ProcessMetric[]>;
   /** Collects the main process's garbage when the runtime allows it. */
   collectGarbage(): void;
+  /** Asks the page engine to give back what it can (the pages' garbage, its caches); how many
+   * pages it reached. */
+  releaseMemory(): Promise<number>;
 }
 
 // ---------------------------------------------------------------- displays

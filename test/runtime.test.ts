@@ -130,6 +130,17 @@ describe('auxiliary windows in the real engine', () => {
     expect(await probe(w, 'got')).toEqual({ a: ['en'], b: ['en', 'es'] });
   });
 
+  it("the idle release collects every page's garbage, hidden ones too", async () => {
+    const w = await aux.auxWindow('probe', { width: 200, height: 120 });
+    await w.ready;
+    // Something only a weak reference holds, big enough to wait for a full collection.
+    await probe(w, 'window.kept = new WeakRef(new Array(4e6).fill(7)); 0');
+    expect(await probe(w, 'kept.deref() !== undefined')).toBe(true);
+    expect(await rt.releaseMemory()).toBeGreaterThanOrEqual(1);
+    expect(await probe(w, 'kept.deref() === undefined')).toBe(true);
+    expect(await probe(w, `brisolte.invoke('echo', 5)`)).toBe(5);
+  });
+
   it('keeps a hidden window running at full speed', async () => {
     const w = await aux.auxWindow('probe', { width: 200, height: 120 });
     await w.ready;

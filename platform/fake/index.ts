@@ -162,6 +162,10 @@ export function createFakePlatform(): FakePlatform {
       },
       processMetrics: async () => [{ pid: 1, type: 'browser', rssKB: 1000, pssKB: 900 }],
       collectGarbage: note('app:gc'),
+      releaseMemory: async () => {
+        record.push({ kind: 'app:release', args: [] });
+        return 0;
+      },
     } satisfies AppService,
     displays,
     windows: new FakeWindows(),

@@ -108,6 +108,7 @@ export function recordingPlatform(
       exit: (code) => missing(`exit(${code})`),
       processMetrics: async (): Promise<ProcessMetric[]> => [{ pid: process.pid, type: 'browser', rssKB: 1 }],
       collectGarbage: () => {},
+      releaseMemory: async () => 0,
     } satisfies AppService);
   p.shortcuts = {
     register: (a) => {

@@ -19,6 +19,7 @@ const engine: PageEngine = {
   stop: async () => {},
   versions: () => ({ chromium: '1' }),
   pids: () => [],
+  releaseMemory: async () => 0,
 };
 
 const runtime = mkdtempSync(join(tmpdir(), 'brisolte-run-'));

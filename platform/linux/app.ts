@@ -24,6 +24,8 @@ export interface PageEngine {
   stop(): Promise<void>;
   versions(): Record<string, string>;
   pids(): number[];
+  /** The pages' garbage collected and the engine's caches dropped; the pages reached. */
+  releaseMemory(): Promise<number>;
 }
 
 const MAX_MESSAGE = 256 * 1024;
@@ -376,6 +378,7 @@ export function createAppService(
       enableGc();
       gc?.();
     },
+    releaseMemory: () => (started ? engine.releaseMemory() : Promise.resolve(0)),
   };
 
   function spawnAgain(args: string[]): void {

@@ -97,6 +97,7 @@ export function createLinuxPlatform(o: LinuxPlatformOptions = {}): Platform & { 
     },
     versions: () => runtime.engine.versions(),
     pids: () => runtime.engine.pids(),
+    releaseMemory: () => runtime.releaseMemory(),
   };
   const app = createAppService(engine);
 

@@ -138,6 +138,31 @@ export class LinuxRuntime implements WindowService, WindowHost {
     await this.server.stop();
   }
 
+  /**
+   * The idle release's share in the engine: every page collects its garbage, then one simulated
+   * memory pressure makes every engine process drop what it keeps for speed (decoded images,
+   * font and resource caches, V8's spare pages). Nothing a page needs goes; it comes back on use.
+   */
+  async releaseMemory(): Promise<number> {
+    const cdp = this.engine.cdp;
+    if (!cdp || this.stopped) return 0;
+    const sessions = [...this.bySession.keys()];
+    const done = await Promise.all(
+      sessions.map((s) =>
+        cdp.send('HeapProfiler.collectGarbage', {}, s).then(
+          () => true,
+          () => false,
+        ),
+      ),
+    );
+    if (sessions.length) {
+      await cdp
+        .send('Memory.simulatePressureNotification', { level: 'critical' }, sessions[0])
+        .catch(() => {});
+    }
+    return done.filter(Boolean).length;
+  }
+
   // ------------------------------------------------------------ WindowService
 
   create(opts: WindowOptions): AppWindow {
