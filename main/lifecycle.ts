@@ -135,7 +135,7 @@ async function idleRelease(): Promise<void> {
     app.collectGarbage();
   } catch {}
   try {
-    const pages = await withTimeout(app.releaseMemory(), 10_000, 'memoria de las páginas').catch(() => 0);
+    const pages = await withTimeout(app.releaseMemory(), 10_000, 'release').catch(() => 0);
     const pids = (await app.processMetrics()).map((m) => m.pid);
     const n = pages + (await withTimeout(deps.trim(pids), 10_000, 'trim'));
     mark(`reposo: memoria devuelta en ${n} procesos`);
