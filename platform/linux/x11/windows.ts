@@ -9,6 +9,8 @@ import { normalHints, type SizeHints, wmHints } from './hints.js';
 const NET_WM_STATE_REMOVE = 0;
 const NET_WM_STATE_ADD = 1;
 const ICONIC = 3;
+/** Where a window waits unseen: far beyond the top left corner of any screen. */
+const OFF_SCREEN = -30_000;
 
 export class Windows {
   /** Per-window chains, so steps of one call (unmap, wait, map) never interleave with the next. */
@@ -20,6 +22,11 @@ export class Windows {
   /** _NET_WM_STATE atoms asked for per window, kept across hide and show. */
   private wishes = new Map<number, Set<string>>();
   private clickThrough = new Set<number>();
+  /**
+   * Unframed windows at opacity 0, kept beyond the screen's edge, with the place they have
+   * been asked to be at (root coordinates).
+   */
+  private offScreen = new Map<number, { x: number; y: number }>();
   /** Bounding regions asked for (px, relative to the window); none = the whole window. */
   private shapes = new Map<number, Rect[]>();
   /** New windows kept withdrawn until first shown, with the override-redirect they should have. */
@@ -126,6 +133,8 @@ export class Windows {
   /** The window's own area in root coordinates (without the manager's frame). */
   async geometry(xid: number): Promise<Rect> {
     const g = await this.c.call('GetGeometry', xid);
+    const away = this.offScreen.get(xid);
+    if (away) return { x: away.x, y: away.y, w: g.width, h: g.height };
     const t = await this.c.call('TranslateCoordinates', xid, this.c.root, 0, 0);
     return { x: t.destX, y: t.destY, w: g.width, h: g.height };
   }
@@ -149,8 +158,15 @@ export class Windows {
   configure(xid: number, r: Partial<Rect>): Promise<void> {
     return this.op(xid, () => {
       const o: Record<string, number> = {};
-      if (r.x !== undefined) o.x = Math.round(r.x);
-      if (r.y !== undefined) o.y = Math.round(r.y);
+      const away = this.offScreen.get(xid);
+      if (away) {
+        // Kept out of sight: the place is remembered for when the window shows again.
+        if (r.x !== undefined) away.x = Math.round(r.x);
+        if (r.y !== undefined) away.y = Math.round(r.y);
+      } else {
+        if (r.x !== undefined) o.x = Math.round(r.x);
+        if (r.y !== undefined) o.y = Math.round(r.y);
+      }
       if (r.w !== undefined) o.width = Math.max(1, Math.round(r.w));
       if (r.h !== undefined) o.height = Math.max(1, Math.round(r.h));
       this.c.X.ConfigureWindow(xid, o);
@@ -489,12 +505,36 @@ export class Windows {
   setOpacity(xid: number, opacity: number): Promise<void> {
     return this.op(xid, async () => {
       const o = Math.min(1, Math.max(0, Number.isFinite(opacity) ? opacity : 1));
-      const targets = new Set([xid, await this.frame(xid)]);
+      const frame = await this.frame(xid);
+      const targets = new Set([xid, frame]);
+      await this.keepOffScreen(xid, o <= 0 && frame === xid);
       for (const w of targets) {
         if (o >= 1) await this.c.deleteProp(w, '_NET_WM_WINDOW_OPACITY');
         else await this.c.setCardinals(w, '_NET_WM_WINDOW_OPACITY', 'CARDINAL', [Math.round(o * 0xffffffff)]);
       }
     });
+  }
+
+  /**
+   * Opacity means nothing without a compositor, and the page engine draws whatever it has
+   * first (white, black, an old frame) as soon as a window is mapped. A window at opacity 0
+   * therefore waits beyond the screen's edge, where it paints unseen, and comes back to its
+   * place with the opacity. It has no background, so the server leaves the screen as it is
+   * where the window comes back until the page engine draws it again: nothing shows in
+   * between. Only unframed windows: a manager's frame would stay behind on the screen. (An
+   * empty shape does not do: the page engine puts its own back when a window is shown.)
+   */
+  private async keepOffScreen(xid: number, on: boolean): Promise<void> {
+    const away = this.offScreen.get(xid);
+    if (on && !away) {
+      const g = await this.c.call('GetGeometry', xid);
+      this.offScreen.set(xid, { x: g.xPos, y: g.yPos });
+      this.c.X.ChangeWindowAttributes(xid, { backgroundPixmap: 0 });
+      this.c.X.ConfigureWindow(xid, { x: OFF_SCREEN, y: OFF_SCREEN });
+    } else if (!on && away) {
+      this.offScreen.delete(xid);
+      this.c.X.ConfigureWindow(xid, { x: away.x, y: away.y });
+    }
   }
 
   startMoveResize(xid: number, edge: Edge): Promise<void> {
