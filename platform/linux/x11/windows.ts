@@ -507,12 +507,19 @@ export class Windows {
       const o = Math.min(1, Math.max(0, Number.isFinite(opacity) ? opacity : 1));
       const frame = await this.frame(xid);
       const targets = new Set([xid, frame]);
-      await this.keepOffScreen(xid, o <= 0 && frame === xid);
+      await this.keepOffScreen(xid, o <= 0 && frame === xid && (await this.unmanaged(xid)));
       for (const w of targets) {
         if (o >= 1) await this.c.deleteProp(w, '_NET_WM_WINDOW_OPACITY');
         else await this.c.setCardinals(w, '_NET_WM_WINDOW_OPACITY', 'CARDINAL', [Math.round(o * 0xffffffff)]);
       }
     });
+  }
+
+  /** Override-redirect (or to be, once shown): no manager frames or places it. */
+  private async unmanaged(xid: number): Promise<boolean> {
+    const held = this.held.get(xid);
+    if (held) return held.overrideRedirect;
+    return !!(await this.c.call('GetWindowAttributes', xid)).overrideRedirect;
   }
 
   /**
@@ -521,7 +528,7 @@ export class Windows {
    * therefore waits beyond the screen's edge, where it paints unseen, and comes back to its
    * place with the opacity. It has no background, so the server leaves the screen as it is
    * where the window comes back until the page engine draws it again: nothing shows in
-   * between. Only unframed windows: a manager's frame would stay behind on the screen. (An
+   * between. Only override-redirect windows: a manager would frame and place the others. (An
    * empty shape does not do: the page engine puts its own back when a window is shown.)
    */
   private async keepOffScreen(xid: number, on: boolean): Promise<void> {
