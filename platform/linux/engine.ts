@@ -94,6 +94,9 @@ export function browserArgs(o: {
     '--disable-background-timer-throttling',
     '--autoplay-policy=no-user-gesture-required',
     '--auto-select-desktop-capture-source=Entire screen',
+    // The compositor runs as a thread of the browser process instead of a process of its own:
+    // a tray app at rest keeps one process (and its memory) less, and draws as fast.
+    '--in-process-gpu',
   ];
   if (o.disableGpu) args.push('--disable-gpu');
   if (o.root) args.push('--no-sandbox', '--test-type');
