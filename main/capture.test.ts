@@ -10,7 +10,7 @@ import { wordsImage } from '../test/fixtures.js';
 import { sleep, waitFor } from '../test/harness.js';
 import { libraryKit } from '../test/library-kit.js';
 import { loadHelperInfo, setupCapture } from './capture.js';
-import { addImage, findEntry, useLibraryDeps } from './library/index.js';
+import { addImage, findEntry, queueNewest, useLibraryDeps } from './library/index.js';
 
 it('a new capture gets its text read in the background through the capture helper', async () => {
   const kit = libraryKit();
@@ -20,7 +20,10 @@ it('a new capture gets its text read in the background through the capture helpe
     createHelper({ proc: childProcesses, displays: () => [], decode: (b) => codec.decode(b) }),
   );
   useLibraryDeps({ text: capture.text });
+  // Made before the helper's first answer: read once it has said it can (the start's step).
   const e = await addImage(wordsImage('Quarterly invoice'));
+  expect((await loadHelperInfo())?.ocr).toBe(true);
+  queueNewest();
   const text = await waitFor('texto leído', () => findEntry(e.id)?.text, 15_000);
   expect(text).toMatch(/Quarterly/);
 }, 20_000);
@@ -39,9 +42,15 @@ it('leaves entries unread, to be read later, while the helper reports no text re
     }),
   );
   useLibraryDeps({ text: capture.text });
+  // One capture before the helper's first answer, one after it.
+  const early = await addImage(wordsImage('Quarterly invoice'));
+  await sleep(2000);
   expect((await loadHelperInfo())?.ocr).toBe(false);
+  queueNewest();
   const e = await addImage(wordsImage('Quarterly invoice'));
   await sleep(2500);
-  expect(findEntry(e.id)).toBeDefined();
-  expect(findEntry(e.id)?.text).toBeUndefined();
+  for (const id of [early.id, e.id]) {
+    expect(findEntry(id)).toBeDefined();
+    expect(findEntry(id)?.text).toBeUndefined();
+  }
 }, 20_000);

@@ -80,7 +80,8 @@ export function setupCapture(ctx: AppContext, h: CaptureHelper = makeHelper(ctx)
     text: {
       entryImage: (entry) => g.entryImage(entry),
       ocrImage: (image) => g.ocrImage(image),
-      ocrAvailable: () => Boolean(h.p) && h.info?.ocr !== false,
+      // Only once the helper has said it can: an entry read before would keep "" for good.
+      ocrAvailable: () => Boolean(h.p) && h.info?.ocr === true,
     },
     trim: async (pids) => Number(await h.call('trim', { pids }, 10_000)) || 0,
     // The settings view shows window detection only where the helper lists windows: the
