@@ -22,6 +22,7 @@ import { createTheme } from './theme.js';
 import { createTrayService } from './tray.js';
 import type { LinuxWindow } from './window.js';
 import type { X11 } from './x11/api.js';
+import { x11ErrorText } from './x11/errors.js';
 import { openX11 } from './x11/index.js';
 
 export interface LinuxPlatformOptions {
@@ -73,10 +74,12 @@ export function createLinuxPlatform(o: LinuxPlatformOptions = {}): Platform & { 
 
   const engine: PageEngine = {
     async start({ disableGpu }) {
-      x11 = await openX11({ display: env.DISPLAY, onError: (e) => log('x11', e) }).catch((e) => {
-        log('x11', e);
-        return null;
-      });
+      x11 = await openX11({ display: env.DISPLAY, onError: (e) => log('x11', x11ErrorText(e)) }).catch(
+        (e) => {
+          log('x11', e);
+          return null;
+        },
+      );
       runtime.x11 = x11;
       if (x11) {
         displays = createDisplayService(x11);
