@@ -352,14 +352,22 @@ describe('steps and titles', () => {
 describe('timing', () => {
   it('a delay counts down over the pointer display before the grab; a colour flow ignores it', async () => {
     const counted: Array<[number, unknown]> = [];
+    const displays = flowHooks.platform.displays as { nearestPoint: () => Display };
     flowHooks.countdown = async (secs, area) => {
       counted.push([secs, area]);
       events.push('countdown');
+      // The pointer goes to the other display meanwhile: the grab is still of this one.
+      displays.nearestPoint = () => D2;
     };
     setFlow({ id: 'tarde', capture: 'screen', delay: 5, steps: ['copy'] });
-    await runFlow('tarde');
+    try {
+      await runFlow('tarde');
+    } finally {
+      displays.nearestPoint = () => D1;
+    }
     expect(counted).toEqual([[5, D1.bounds]]);
     expect(events.indexOf('countdown')).toBeLessThan(events.indexOf('copyPng'));
+    expect(captures.at(-1)?.entry).toMatchObject({ w: D1.bounds.w, h: D1.bounds.h });
 
     setFlow({ id: 'gota', capture: 'color', delay: 3, steps: [] });
     const p = runFlow('gota');

@@ -66,11 +66,10 @@ export async function runCaptureFlow(id: string): Promise<void> {
     H.toastTakeOut();
     // Nothing follows the pointer at rest: ask where it is before choosing the screen.
     await H.platform.displays.pointerNow().catch(() => {});
-    let display = cursorDisplay();
-    if ((flow.delay ?? 0) > 0 && DELAYED.has(flow.capture)) {
+    const display = cursorDisplay();
+    // The grab is of the display the count-down showed on, wherever the pointer went since.
+    if ((flow.delay ?? 0) > 0 && DELAYED.has(flow.capture))
       await H.countdown(flow.delay ?? 0, display.bounds);
-      display = cursorDisplay();
-    }
     mark(`flujo ${id}`);
     armWatchdog(seq);
     await byKind(flow, seq, display);
