@@ -156,7 +156,8 @@ export async function startDesktop(o: DisplayOptions = {}): Promise<TestDesktop>
     async stop() {
       await Promise.all([stop(wm), stop(dbus)]);
       await stop(xvfb);
-      rmSync(base, { recursive: true, force: true });
+      // The engine may still be letting go of its profile for a moment after it has exited.
+      rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }
