@@ -7,7 +7,7 @@ import type { Flow } from '../../common/flows.js';
 import type { LibraryEntry } from '../../common/library.js';
 import type { OverlayDone, OverlayStart } from '../../common/overlay.js';
 import type { ToastRequest } from '../../common/toast.js';
-import type { AppWindow, Display, RawImage } from '../../platform/types.js';
+import type { AppWindow, Display, DisplayService, RawImage } from '../../platform/types.js';
 import { type LibraryKit, libraryKit } from '../../test/library-kit.js';
 import { paths } from '../core.js';
 import { type GrabResult, toImage } from '../grab.js';
@@ -352,7 +352,7 @@ describe('steps and titles', () => {
 describe('timing', () => {
   it('a delay counts down over the pointer display before the grab; a colour flow ignores it', async () => {
     const counted: Array<[number, unknown]> = [];
-    const displays = flowHooks.platform.displays as { nearestPoint: () => Display };
+    const displays: Pick<DisplayService, 'nearestPoint'> = flowHooks.platform.displays;
     flowHooks.countdown = async (secs, area) => {
       counted.push([secs, area]);
       events.push('countdown');
