@@ -142,6 +142,11 @@ static int remove_tree(const char *path) {
   return st;
 }
 
+static pid_t running;
+static void forward(int sig) {
+  if (running > 0) kill(running, sig);
+}
+
 static int run_apprun(const char *appdir, int argc, char **argv) {
   char apprun[PATH_MAX];
   snprintf(apprun, sizeof apprun, "%s/AppRun", appdir);
@@ -155,10 +160,15 @@ static int run_apprun(const char *appdir, int argc, char **argv) {
     _exit(127);
   }
   (void)argc;
-  /* The program's own signals are its own: a Ctrl+C reaches it and it quits in its own way. */
-  signal(SIGINT, SIG_IGN);
-  signal(SIGTERM, SIG_IGN);
-  signal(SIGHUP, SIG_IGN);
+  /* A signal to the image is for the program: it gets it and quits in its own way, and this
+     process waits for it, so nothing of it is left behind. */
+  running = p;
+  struct sigaction sa;
+  memset(&sa, 0, sizeof sa);
+  sa.sa_handler = forward;
+  sigaction(SIGINT, &sa, NULL);
+  sigaction(SIGTERM, &sa, NULL);
+  sigaction(SIGHUP, &sa, NULL);
   int st = 0;
   while (waitpid(p, &st, 0) < 0 && errno == EINTR) {
   }
