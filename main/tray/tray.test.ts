@@ -312,9 +312,14 @@ describe('the tray menu over D-Bus', () => {
   });
 
   it('a single click runs the main capture flow after the wait; a double click opens the home window only', async () => {
+    // This test's own item: the registration after those of the cases before it.
+    const before = (watcher as TestService).calls.filter(
+      (c) => c.member === 'RegisterStatusNotifierItem',
+    ).length;
     const w = world();
     await w.tray.updateTray();
-    const bus = (await (watcher as TestService).waitCall('RegisterStatusNotifierItem', 2)).body[0] as string;
+    const bus = (await (watcher as TestService).waitCall('RegisterStatusNotifierItem', before + 1))
+      .body[0] as string;
     const activate = () =>
       call(host, {
         destination: bus,
