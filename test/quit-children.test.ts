@@ -85,8 +85,16 @@ describe('after the app is killed outright', () => {
       20_000,
     );
     const id = ident(monitor);
+    const kids = descendants([pid]).map((p) => [p, ident(p)] as const);
     app.proc.kill('SIGKILL');
     await app.exited();
     await waitFor('the watcher to end', () => ident(monitor) !== id, 5000);
+    // The engine is not what this case is about: end what is left of it before the folder goes.
+    for (const [p, pid0] of kids)
+      if (ident(p) === pid0)
+        try {
+          process.kill(p, 'SIGKILL');
+        } catch {}
+    await waitFor('the engine to end', () => kids.every(([p, pid0]) => ident(p) !== pid0), 5000);
   }, 60_000);
 });
