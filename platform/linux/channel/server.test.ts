@@ -96,6 +96,36 @@ describe('what a local client may take', () => {
     expect(res.status).toBe(200);
   });
 
+  it('a client that resets its socket after a refused upgrade takes nothing down', async () => {
+    const errors: unknown[] = [];
+    const onError = (e: unknown) => errors.push(e);
+    process.on('uncaughtException', onError);
+    try {
+      const before = tight.refused;
+      await new Promise<void>((resolve) => {
+        const c = connect(tight.port, '127.0.0.1', () =>
+          c.write(
+            `GET /bridge HTTP/1.1\r\nHost: 127.0.0.1:${tight.port}\r\nConnection: Upgrade\r\n` +
+              'Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
+              'Sec-WebSocket-Protocol: brisolte.nope\r\n\r\n',
+          ),
+        );
+        c.on('error', () => {});
+        // The answer came: the server has ended its side and still reads ours, which resets.
+        c.once('data', () => {
+          c.resetAndDestroy();
+          resolve();
+        });
+      });
+      expect(tight.refused).toBe(before + 1);
+      // The server reads the reset before it answers the next request.
+      expect((await fetch(`${tight.origin}/toast.html`)).status).toBe(200);
+      expect(errors).toEqual([]);
+    } finally {
+      process.off('uncaughtException', onError);
+    }
+  });
+
   it('a request head past the size limit is refused', async () => {
     const res = await new Promise<number>((resolve, reject) => {
       const req = request(

@@ -129,6 +129,9 @@ export class LoopbackServer {
     server.setTimeout(L.idleMs);
     const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: L.payloadBytes });
     server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+    // A page that goes away mid-request resets its socket; that is the page's loss, never an
+    // error of the app (an upgraded socket has no listener of Node's own left on it).
+    server.on('connection', (socket) => socket.on('error', () => {}));
     await new Promise<void>((res, rej) => {
       server.once('error', rej);
       server.listen(0, '127.0.0.1', () => res());
