@@ -23,6 +23,26 @@ export interface Flow {
   builtin?: boolean;
 }
 
+/** The icons a flow may wear, in the order the flows editor offers them. */
+export const FLOW_ICONS = [
+  'camera',
+  'shield',
+  'monitor',
+  'monitors',
+  'last',
+  'video',
+  'text',
+  'dropper',
+  'bolt',
+  'star',
+  'sparkle',
+  'image',
+  'edit',
+  'pin',
+  'link',
+  'file',
+];
+
 /** The seven factory flows, fresh copies on every call. */
 export function DEFAULT_FLOWS(): Flow[] {
   return [

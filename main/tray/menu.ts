@@ -1,26 +1,11 @@
 // Pure: the tray's menu and tooltip from the flows, the recording state, the drawn icons and
 // the recent captures. Nothing here reads settings or touches the platform.
-import type { Flow } from '../../common/flows.js';
+import { FLOW_ICONS, type Flow } from '../../common/flows.js';
 import type { MenuItem } from '../../platform/types.js';
 
-/** The icons the processing window draws for the menu, in this order. */
+/** The icons the processing window draws for the menu, in this order: every flow's, then the menu's own. */
 export const MENU_ICON_NAMES = [
-  'camera',
-  'shield',
-  'monitor',
-  'monitors',
-  'last',
-  'video',
-  'text',
-  'dropper',
-  'bolt',
-  'star',
-  'sparkle',
-  'image',
-  'edit',
-  'pin',
-  'link',
-  'file',
+  ...FLOW_ICONS,
   'grid',
   'folder',
   'sliders',

@@ -86,24 +86,7 @@ export const IMAGE_STEPS: FlowStep[] = [
 ];
 export const RECORD_STEPS: FlowStep[] = ['copyPath', 'folder', 'open'];
 
-export const FLOW_ICONS = [
-  'camera',
-  'shield',
-  'monitor',
-  'monitors',
-  'last',
-  'video',
-  'text',
-  'dropper',
-  'bolt',
-  'star',
-  'sparkle',
-  'image',
-  'edit',
-  'pin',
-  'link',
-  'file',
-];
+export { FLOW_ICONS } from '../../../common/flows.js';
 
 export const DELAYS = [0, 3, 5, 10];
 
