@@ -25,7 +25,8 @@ PACKAGES=(
 missing=()
 installed=$(dpkg-query -W -f='${Package} ${db:Status-Abbrev}\n' "${PACKAGES[@]}" 2>/dev/null || true)
 for p in "${PACKAGES[@]}"; do
-  grep -qE "^$p ii" <<<"$installed" || missing+=("$p")
+  # A fixed-string match: a name such as g++ is no pattern.
+  grep -qxF "$p ii " <<<"$installed" || missing+=("$p")
 done
 
 if [ ${#missing[@]} -gt 0 ]; then
