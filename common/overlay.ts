@@ -40,6 +40,11 @@ export interface OverlayStart {
   w: number;
   h: number;
   buf: Uint8Array;
+  /**
+   * When set, `buf` is empty and the rows follow in this many `overlay:band` messages, top to
+   * bottom, so that the page stores each band while the next one is still on its way.
+   */
+  bands?: number;
   /** Screen points. */
   bounds: OverlayRect;
   /** Front-most first, points relative to this display; t the title. */
@@ -49,6 +54,18 @@ export interface OverlayStart {
   cursor: { x: number; y: number };
   rec: { mic: boolean; sys: boolean; noSys: boolean };
   autotest?: string | null;
+}
+
+/** A band of rows of the frozen image: `rows` rows from row `y`, R, G, B, A. */
+export interface OverlayBand {
+  y: number;
+  rows: number;
+  buf: Uint8Array;
+}
+
+/** Rows per band of a frozen image `w` pixels wide: about 4 MB each. */
+export function bandRows(w: number, h: number): number {
+  return Math.max(1, Math.min(h, Math.ceil((4 << 20) / Math.max(1, w * 4))));
 }
 
 /** What an overlay answers when the user has chosen. */

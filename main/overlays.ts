@@ -1,5 +1,6 @@
 // The selection overlays: one hidden window per display, made ahead of use through the
 // overlay host so they share a page process of their own, and rebuilt when displays change.
+import { bandRows } from '../common/overlay.js';
 import type { AppWindow, Display, DisplayService } from '../platform/types.js';
 import type { MainBridge } from './bridge.js';
 import { log } from './core.js';
@@ -88,7 +89,21 @@ export function createOverlays(u: {
       return w && !w.isDestroyed() ? w : undefined;
     },
     all: () => [...byDisplay.values()].filter((w) => !w.isDestroyed()),
-    start: (win, rec) => bridge.sendTo(win, 'overlay:start', rec),
+    start: (win, rec) => {
+      // The rows go in bands after the record: the page stores one while the next is sent.
+      const step = bandRows(rec.w, rec.h);
+      const bands = Math.ceil(rec.h / step);
+      if (bands < 2 || rec.buf.byteLength < rec.w * rec.h * 4) {
+        bridge.sendTo(win, 'overlay:start', rec);
+        return;
+      }
+      bridge.sendTo(win, 'overlay:start', { ...rec, buf: new Uint8Array(0), bands });
+      const row = rec.w * 4;
+      for (let y = 0; y < rec.h; y += step) {
+        const rows = Math.min(step, rec.h - y);
+        bridge.sendTo(win, 'overlay:band', { y, rows, buf: rec.buf.subarray(y * row, (y + rows) * row) });
+      }
+    },
     clear: (win) => bridge.sendTo(win, 'overlay:clear'),
     reset: (win) => bridge.sendTo(win, 'overlay:reset'),
     setOpacity: (win, o) => win.setOpacity(o),

@@ -31,35 +31,46 @@ export function drawFrame(
   const { W, H } = c;
   const s = c.start;
   ctx.save();
-  ctx.clearRect(0, 0, W, H);
+  if (!s || !image) ctx.clearRect(0, 0, W, H);
   if (!s) {
     ctx.restore();
     return false;
   }
   ctx.imageSmoothingEnabled = true;
-  if (image) ctx.drawImage(image, 0, 0, s.w, s.h, 0, 0, W, H);
+  if (image) {
+    // The image covers the whole surface: replacing what was there clears it in the same pass.
+    ctx.globalCompositeOperation = 'copy';
+    ctx.drawImage(image, 0, 0, s.w, s.h, 0, 0, W, H);
+    ctx.globalCompositeOperation = 'source-over';
+  }
 
   const target = dimTarget(s.mode, s.prefs.dim);
   const elapsed = now - c.dimStart;
   const dim = dimAt(target, elapsed);
-  let animating = elapsed < 180 && target > 0;
 
+  let sliding = false;
   if (c.phase === 'idle' && c.pointerInside && c.hover) {
     const from = c.highlight ?? c.hover.rect;
     const step = slide(from, c.hover.rect);
     c.highlight = step.box;
-    animating ||= step.moving;
+    sliding = step.moving;
   }
   const shown = c.shown();
+  // With the whole display clear (the display itself highlighted) nothing is dimmed, so the
+  // fade has nothing to show: no full-screen frames are drawn for it.
+  const dimmed = !(shown && shown.x <= 0 && shown.y <= 0 && shown.x + shown.w >= W && shown.y + shown.h >= H);
+  const animating = sliding || (dimmed && elapsed < 180 && target > 0);
 
-  ctx.fillStyle = `rgba(6, 8, 12, ${dim})`;
-  ctx.beginPath();
-  ctx.rect(0, 0, W, H);
-  if (shown && shown.w > 0 && shown.h > 0) {
-    // Even-odd with the selection as a hole leaves it clear.
-    ctx.rect(shown.x, shown.y, shown.w, shown.h);
-    ctx.fill('evenodd');
-  } else ctx.fill();
+  if (dimmed && dim > 0) {
+    ctx.fillStyle = `rgba(6, 8, 12, ${dim})`;
+    ctx.beginPath();
+    ctx.rect(0, 0, W, H);
+    if (shown && shown.w > 0 && shown.h > 0) {
+      // Even-odd with the selection as a hole leaves it clear.
+      ctx.rect(shown.x, shown.y, shown.w, shown.h);
+      ctx.fill('evenodd');
+    } else ctx.fill();
+  }
 
   if (shown && shown.w > 0 && shown.h > 0) {
     outline(ctx, c, shown);

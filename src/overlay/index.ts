@@ -1,6 +1,6 @@
 // The selection overlay page: one per display, kept hidden between captures. It paints the
 // frozen image it is sent and answers with what the user chose.
-import type { OverlayStart } from '../../common/overlay.js';
+import type { OverlayBand, OverlayStart } from '../../common/overlay.js';
 import { on, send } from '../bridge/index.js';
 import { icon as drawIcon } from '../icons/index.js';
 import { ActionBar, hintHTML, type IconFn } from './bar.js';
@@ -84,13 +84,39 @@ function sizeSurface(W: number, H: number): void {
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
 }
 
+/** A start record whose rows are still arriving in bands, and how many have come. */
+let awaiting: { s: OverlayStart; got: number } | null = null;
+
+function putRows(buf: Uint8Array, w: number, y: number, rows: number): void {
+  if (!(w > 0 && rows > 0) || buf.byteLength < w * rows * 4) return;
+  const px = new Uint8ClampedArray(buf.buffer as ArrayBuffer, buf.byteOffset, w * rows * 4);
+  frozenCtx.putImageData(new ImageData(px, w, rows), 0, y);
+}
+
 function start(s: OverlayStart): void {
   frozen.width = s.w;
   frozen.height = s.h;
-  if (s.w > 0 && s.h > 0 && s.buf?.byteLength >= s.w * s.h * 4) {
-    const px = new Uint8ClampedArray(s.buf.buffer as ArrayBuffer, s.buf.byteOffset, s.w * s.h * 4);
-    frozenCtx.putImageData(new ImageData(px, s.w, s.h), 0, 0);
+  awaiting = null;
+  if (s.bands) {
+    // Nothing acts on a half-filled image: input is ignored until the last band is in.
+    if (c.phase !== 'off') c.reset();
+    awaiting = { s, got: 0 };
+    return;
   }
+  putRows(s.buf, s.w, 0, s.h);
+  begin(s);
+}
+
+function band(b: OverlayBand): void {
+  const a = awaiting;
+  if (!a) return;
+  putRows(b.buf, a.s.w, b.y, b.rows);
+  if (++a.got < (a.s.bands ?? 0)) return;
+  awaiting = null;
+  begin(a.s);
+}
+
+function begin(s: OverlayStart): void {
   document.documentElement.style.setProperty('--accent', s.prefs.accent || '#ff6a3d');
   sizeSurface(s.bounds.w, s.bounds.h);
   paintedNotice = false;
@@ -98,6 +124,7 @@ function start(s: OverlayStart): void {
 }
 
 function reset(): void {
+  awaiting = null;
   c.reset();
   // Free both surfaces, and with them the full-screen texture of the graphics process.
   frozen.width = 1;
@@ -128,6 +155,7 @@ window.addEventListener('brisolte:lang', () => {
 });
 
 on('overlay:start', start);
+on('overlay:band', band);
 on('overlay:clear', () => c.clear());
 on('overlay:reset', reset);
 

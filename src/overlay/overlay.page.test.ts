@@ -32,6 +32,10 @@ interface StartOpts {
   cursor?: { x: number; y: number };
   flowId?: string;
   magnifier?: boolean;
+  /** Send the image as the main process does for a large one: rows in this many bands. */
+  bands?: number;
+  /** With bands: stop after this many (the test sends the rest itself). */
+  sendBands?: number;
 }
 
 async function begin(o: StartOpts = {}) {
@@ -50,6 +54,13 @@ async function begin(o: StartOpts = {}) {
           buf[i + 2] = block ? 50 : 160;
           buf[i + 3] = 255;
         }
+      const bands = o.bands ?? 0;
+      const step = bands ? Math.ceil(H / bands) : H;
+      w.__rest = [];
+      for (let y = 0; bands && y < H; y += step) {
+        const rows = Math.min(step, H - y);
+        w.__rest.push({ y, rows, buf: buf.slice(y * W * 4, (y + rows) * W * 4) });
+      }
       w.__emit('overlay:start', {
         mode: o.mode ?? 'region',
         flow: {
@@ -63,16 +74,19 @@ async function begin(o: StartOpts = {}) {
         prefs: { magnifier: o.magnifier ?? true, windows: true, dim: 50, hints: true, accent: '#ff6a3d' },
         w: W,
         h: H,
-        buf,
+        buf: bands ? new Uint8Array(0) : buf,
+        bands: bands || undefined,
         bounds: { x: 0, y: 0, w: W, h: H },
         windows: o.windows ?? [],
         displayId: 7,
         cursor: o.cursor ?? { x: 640, y: 360 },
         rec: { mic: false, sys: false, noSys: true },
       });
+      for (const b of w.__rest.splice(0, o.sendBands ?? w.__rest.length)) w.__emit('overlay:band', b);
     },
     { o, W, H },
   );
+  if (o.sendBands !== undefined) return;
   // As the main process does, go on once the first frame is on screen: its notice then
   // cannot arrive in the middle of what a test does next.
   await page.waitForFunction(() =>
@@ -298,6 +312,57 @@ describe('looks', () => {
     await page.screenshot({ path: join(ARTIFACTS, 'overlay-idle-window.png') });
     await page.mouse.click(500, 300);
     expect(await state()).toEqual({ phase: 'selected', sel: { x: 300, y: 200, w: 400, h: 250 } });
+  });
+
+  it('an image sent in bands is used once whole, and is drawn exactly as one sent in one piece', async () => {
+    // Away from the outline, the guides, the magnifier, the pill and the hint; one in the block.
+    const points = [
+      [100, 600],
+      [1000, 650],
+      [500, 300],
+      [1200, 500],
+      [40, 200],
+    ];
+    const expected = points.map(([x, y]) => {
+      const block = x > 300 && x < 700 && y > 200 && y < 450;
+      return block
+        ? [30, 40, 50]
+        : [Math.floor((x * 255) / W), Math.floor((y * 255) / H), 160].map((v) => Math.round(v) & 255);
+    });
+    const read = () =>
+      page.evaluate((pts) => {
+        const v = document.getElementById('view') as HTMLCanvasElement;
+        const x = v.getContext('2d') as CanvasRenderingContext2D;
+        return pts.map(([px, py]) => [...x.getImageData(px, py, 1, 1).data.slice(0, 3)]);
+      }, points);
+    await begin();
+    const whole = await read();
+    expect(whole).toEqual(expected);
+
+    await begin({ bands: 3, sendBands: 2 });
+    // Two of three bands in: not started, input ignored, nothing painted.
+    await page.mouse.click(900, 600);
+    expect((await state()).phase).toBe('off');
+    expect((await sent()).map((s) => s[0])).not.toContain('overlay:painted');
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, any>;
+      for (const b of w.__rest.splice(0)) w.__emit('overlay:band', b);
+    });
+    await page.waitForFunction(() =>
+      (window as unknown as { __sent: Sent[] }).__sent.some((s) => s[0] === 'overlay:painted'),
+    );
+    expect((await state()).phase).toBe('idle');
+    expect(await read()).toEqual(whole);
+
+    // A reset while bands are on their way: the rest that still comes starts nothing.
+    await begin({ bands: 4, sendBands: 1 });
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, any>;
+      w.__emit('overlay:reset');
+      for (const b of w.__rest.splice(0)) w.__emit('overlay:band', b);
+    });
+    expect((await state()).phase).toBe('off');
+    expect((await sent()).map((s) => s[0])).not.toContain('overlay:painted');
   });
 
   it('reset frees both surfaces', async () => {
