@@ -6,14 +6,17 @@
 //  (b) a pantalla trigger to the PNG on the clipboard, seen from outside (a second launch
 //      spawned → `xclip -o` returns the new image) and from the instance's "flujo pantalla"
 //      mark, against scrot writing the same screen to a file in the same run.
-// The flows are sent the way a second terminal sends them: a second launch with --flow.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// The flows are sent the way a second terminal sends them: a second launch with --flow. The
+// screen shows a desktop-like picture (photographs, a terminal, a page of text), so the PNGs
+// cost what they cost on a real desktop; the PNG's size is printed beside scrot's.
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import x11 from 'x11';
 import { run, runDetached } from '../platform/linux/proc.js';
-import { readyApp, screenImage, setRoot } from '../test/capture-kit.js';
+import { readyApp, setRoot } from '../test/capture-kit.js';
 import { type AppRun, sleep, startApp, startDesktop, type TestDesktop, waitFor } from '../test/harness.js';
+import { desktopScreen } from './screens.js';
 import { median, perScreenSize } from './util.js';
 
 const RUNS = 11;
@@ -138,6 +141,7 @@ async function overlayRun(d: TestDesktop, bare: Bare, via: 'key' | 'launch'): Pr
 }
 
 interface CopyRun {
+  bytes: number;
   spawnToClip: number;
   flujoToClip: number;
   spawnToFlujo: number;
@@ -159,7 +163,7 @@ async function copyRun(d: TestDesktop): Promise<CopyRun> {
   await second.exited();
   // Let the entry, thumbnail and notice finish before the next run.
   await waitFor('notice', () => logText(d).slice(from).includes('Copiado al portapapeles'), 10_000, 20);
-  return { spawnToClip: t1 - t0, flujoToClip: t1 - flujo.at, spawnToFlujo: flujo.at - t0 };
+  return { bytes: png.length, spawnToClip: t1 - t0, flujoToClip: t1 - flujo.at, spawnToFlujo: flujo.at - t0 };
 }
 
 async function timed(fn: () => Promise<unknown>): Promise<number> {
@@ -174,7 +178,7 @@ async function one(w: number, h: number): Promise<void> {
   let app: AppRun | undefined;
   let bare: Bare | undefined;
   try {
-    await setRoot(d, screenImage(w, h, ['Brisolte 1234 · informe trimestral', 'ana@example.com']));
+    await setRoot(d, desktopScreen(w, h));
     bare = await bareClient(d.display);
     const b = bare;
     await b.grab();
@@ -207,6 +211,7 @@ async function one(w: number, h: number): Promise<void> {
       );
     }
     const scrot = median(scrots);
+    const scrotBytes = statSync(shot).size;
     // What reading the clipboard costs by itself (the clipboard still holds the last PNG).
     const reads: number[] = [];
     for (let i = 0; i < RUNS; i++) reads.push(await timed(() => clipboardPng(d)));
@@ -244,6 +249,12 @@ async function one(w: number, h: number): Promise<void> {
     line('    second launch spawned → flujo pantalla', m(cp, 'spawnToFlujo'), scrot, 'scrot');
     line('    bare node -e 0 start', node, scrot, 'scrot');
     line('    xclip -o of a PNG already there (poll cost)', read, scrot, 'scrot');
+    const mb = (name: string, bytes: number) =>
+      console.log(
+        `   ${name.padEnd(50)} ${(bytes / 1e6).toFixed(2).padStart(6)} MB  ×${(bytes / scrotBytes).toFixed(2)} scrot`,
+      );
+    mb('PNG of scrot', scrotBytes);
+    mb('PNG of pantalla on the clipboard', m(cp, 'bytes'));
   } finally {
     bare?.close();
     await app?.stop();

@@ -71,7 +71,12 @@ function paint(): void {
   if (c.start && !paintedNotice) {
     paintedNotice = true;
     // Two display frames later the first frame is really on screen.
-    requestAnimationFrame(() => requestAnimationFrame(() => send('overlay:painted')));
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        send('overlay:painted');
+        hintEl.classList.remove('instant');
+      }),
+    );
   }
 }
 
@@ -120,6 +125,8 @@ function begin(s: OverlayStart): void {
   document.documentElement.style.setProperty('--accent', s.prefs.accent || '#ff6a3d');
   sizeSurface(s.bounds.w, s.bounds.h);
   paintedNotice = false;
+  // The hint is there in the first picture the user sees; it fades only when it comes and goes later.
+  hintEl.classList.add('instant');
   c.begin(s);
 }
 

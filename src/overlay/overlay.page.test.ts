@@ -365,6 +365,20 @@ describe('looks', () => {
     expect((await sent()).map((s) => s[0])).not.toContain('overlay:painted');
   });
 
+  it('the hint is whole in the first picture, and fades when it comes back later', async () => {
+    await begin();
+    const look = () =>
+      page.evaluate(() => {
+        const h = document.getElementById('hint') as HTMLElement;
+        return {
+          on: h.classList.contains('on'),
+          opacity: getComputedStyle(h).opacity,
+          t: getComputedStyle(h).transitionDuration,
+        };
+      });
+    expect(await look()).toEqual({ on: true, opacity: '1', t: '0.16s, 0.16s' });
+  });
+
   it('reset frees both surfaces', async () => {
     await begin();
     await page.evaluate(() => (window as unknown as Record<string, any>).__emit('overlay:reset'));
