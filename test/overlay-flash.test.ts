@@ -76,7 +76,9 @@ it.each([
         return settled;
       });
     }
-    app ??= await readyApp(d, { BRISOLTE_AUTOTEST: 'hold@100,100,300,200' });
+    // No scripted selection: it would come 400 ms after the start, inside the watched time on a
+    // loaded machine, and its picture (no magnifier, dimmed) is not the one opened into.
+    app ??= await readyApp(d);
     const before = await grab();
     const shown = logLines(d, 'capa visible').length;
     // Every sample that differs from the desktop, from the trigger until the overlay has painted.
