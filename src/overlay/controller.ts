@@ -1,6 +1,6 @@
 // The overlay's phases and inputs. It owns the selection state and decides; the page around
 // it draws, places the bar and talks to the main process through the effects it is given.
-import type { OverlayAction, OverlayDone, OverlayStart } from '../../common/overlay.js';
+import type { OverlayAction, OverlayBand, OverlayDone, OverlayStart } from '../../common/overlay.js';
 import {
   applyDrag,
   type Box,
@@ -86,9 +86,13 @@ export class OverlayController {
     return this.mode === 'record' ? 'record' : 'flow';
   }
 
-  begin(s: OverlayStart): void {
+  /** The frozen image's rows when they came in bands (the start record's `buf` is then empty). */
+  private bands: OverlayBand[] | null = null;
+
+  begin(s: OverlayStart, bands?: OverlayBand[]): void {
     this.clearTimers();
     this.start = s;
+    this.bands = bands?.length ? bands : null;
     this.W = s.bounds.w;
     this.H = s.bounds.h;
     this.k = this.W > 0 ? s.w / this.W : 1;
@@ -139,6 +143,7 @@ export class OverlayController {
     this.clearTimers();
     this.phase = 'off';
     this.start = null;
+    this.bands = null;
     this.sel = null;
     this.drag = null;
     this.press = null;
@@ -314,8 +319,14 @@ export class OverlayController {
     const s = this.start;
     if (!s?.w || !s.h) return { hex: '#000000', rgb: rgb(0, 0, 0), col: 0, row: 0, r: 0, g: 0, b: 0 };
     const { col, row } = pixelAt(p, this.k, s.w, s.h);
-    const i = (row * s.w + col) * 4;
-    const [r, g, b] = [s.buf[i] ?? 0, s.buf[i + 1] ?? 0, s.buf[i + 2] ?? 0];
+    let buf = s.buf;
+    let i = (row * s.w + col) * 4;
+    const band = this.bands?.find((b) => row >= b.y && row < b.y + b.rows);
+    if (band) {
+      buf = band.buf;
+      i = ((row - band.y) * s.w + col) * 4;
+    }
+    const [r, g, b] = [buf[i] ?? 0, buf[i + 1] ?? 0, buf[i + 2] ?? 0];
     return { hex: hex(r, g, b), rgb: rgb(r, g, b), col, row, r, g, b };
   }
 

@@ -90,7 +90,7 @@ function sizeSurface(W: number, H: number): void {
 }
 
 /** A start record whose rows are still arriving in bands, and how many have come. */
-let awaiting: { s: OverlayStart; got: number } | null = null;
+let awaiting: { s: OverlayStart; bands: OverlayBand[] } | null = null;
 
 function putRows(buf: Uint8Array, w: number, y: number, rows: number): void {
   if (!(w > 0 && rows > 0) || buf.byteLength < w * rows * 4) return;
@@ -105,7 +105,7 @@ function start(s: OverlayStart): void {
   if (s.bands) {
     // Nothing acts on a half-filled image: input is ignored until the last band is in.
     if (c.phase !== 'off') c.reset();
-    awaiting = { s, got: 0 };
+    awaiting = { s, bands: [] };
     return;
   }
   putRows(s.buf, s.w, 0, s.h);
@@ -116,18 +116,19 @@ function band(b: OverlayBand): void {
   const a = awaiting;
   if (!a) return;
   putRows(b.buf, a.s.w, b.y, b.rows);
-  if (++a.got < (a.s.bands ?? 0)) return;
+  a.bands.push(b);
+  if (a.bands.length < (a.s.bands ?? 0)) return;
   awaiting = null;
-  begin(a.s);
+  begin(a.s, a.bands);
 }
 
-function begin(s: OverlayStart): void {
+function begin(s: OverlayStart, bands?: OverlayBand[]): void {
   document.documentElement.style.setProperty('--accent', s.prefs.accent || '#ff6a3d');
   sizeSurface(s.bounds.w, s.bounds.h);
   paintedNotice = false;
   // The hint is there in the first picture the user sees; it fades only when it comes and goes later.
   hintEl.classList.add('instant');
-  c.begin(s);
+  c.begin(s, bands);
 }
 
 function reset(): void {

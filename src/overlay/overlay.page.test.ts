@@ -353,6 +353,22 @@ describe('looks', () => {
     );
     expect((await state()).phase).toBe('idle');
     expect(await read()).toEqual(whole);
+    // The colour under the pointer comes from the bands too, in each of them.
+    const hexes = await page.evaluate(
+      (pts) => {
+        const c = (window as unknown as { __overlay: { controller: any } }).__overlay.controller;
+        return pts.map(([x, y]) => c.colorAt({ x, y }).hex as string);
+      },
+      [...points, [5, 5], [1279, 719], [640, 250], [640, 480]],
+    );
+    const hexOf = (x: number, y: number) => {
+      const block = x > 300 && x < 700 && y > 200 && y < 450;
+      const v = block ? [30, 40, 50] : [Math.floor((x * 255) / W), Math.floor((y * 255) / H), 160];
+      return `#${v.map((n) => n.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+    };
+    expect(hexes).toEqual(
+      [...points, [5, 5], [1279, 719], [640, 250], [640, 480]].map(([x, y]) => hexOf(x, y)),
+    );
 
     // A reset while bands are on their way: the rest that still comes starts nothing.
     await begin({ bands: 4, sendBands: 1 });
