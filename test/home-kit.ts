@@ -147,15 +147,75 @@ export interface HomeApp {
   page<T = unknown>(expr: string): Promise<T>;
   /** The home window's bounds on the screen. */
   bounds(): Promise<{ x: number; y: number; w: number; h: number }>;
-  /** Screen point of the centre of the first element matching a selector, scrolled into view. */
+  /** Restores the window when minimised, shows and focuses it; true once it is not minimised. */
+  raise(): Promise<boolean>;
+  /**
+   * Screen point of the centre of the first element matching a selector, scrolled into view,
+   * once it has stopped moving and nothing covers it there (a drawer sliding out, a card still
+   * popping in), so a pointer event sent to that point reaches it.
+   */
   at(selector: string): Promise<{ x: number; y: number }>;
   click(selector: string): Promise<void>;
+  /** Moves the pointer over the element, as at() places it. */
+  hover(selector: string): Promise<void>;
+  /** Waits until the window has the keyboard (clicking a neutral spot of it when not). */
+  keyboard(): Promise<void>;
   /** xdotool's own words: key names ("ctrl+f"), or type text. */
   key(...keys: string[]): void;
   type(text: string): void;
   waitPage<T>(what: string, expr: string, timeoutMs?: number): Promise<NonNullable<T>>;
   stop(): Promise<void>;
   output(): string;
+}
+
+/**
+ * A page script that scrolls the element into view and answers its centre once it holds still
+ * for two looks in a row, runs no animation (nor does an ancestor), and is what the page would
+ * hit there; what stands in the way when that does not happen within five seconds.
+ */
+function reachable(selector: string): string {
+  return `(async () => {
+    const sel = ${JSON.stringify(selector)};
+    const moving = (e) => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.target instanceof Node && a.effect.target.contains(e));
+    let last = '';
+    let scrolled = null;
+    let why = 'not in the page';
+    for (const end = Date.now() + 5000; Date.now() < end; await new Promise((r) => setTimeout(r, 25))) {
+      const e = document.querySelector(sel);
+      if (!e) { last = ''; continue; }
+      if (scrolled !== e) { e.scrollIntoView({ block: 'center' }); scrolled = e; last = ''; continue; }
+      const r = e.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const now = [r.left, r.top, r.width, r.height].join();
+      const hit = document.elementFromPoint(x, y);
+      why = !r.width ? 'not laid out' : now !== last ? 'moving' : moving(e) ? 'animated' : !hit || !(hit === e || e.contains(hit)) ? \`covered by \${hit?.outerHTML.slice(0, 80)}\` : '';
+      last = now;
+      if (!why) return { x, y };
+    }
+    return { why };
+  })()`;
+}
+
+/**
+ * Gives these key symbols keycodes of their own before the application starts. xdotool types
+ * a character missing from the keyboard map by remapping a spare key for the one press, and
+ * the engine may read that key with the map from before, so "ó" could arrive as nothing.
+ */
+export function mapKeysyms(d: TestDesktop, syms: string[]): void {
+  const free = execFileSync('xmodmap', ['-pke'], { env: d.env, encoding: 'utf8', timeout: 10_000 })
+    .split('\n')
+    .map((l) => /^keycode\s+(\d+)\s*=\s*$/.exec(l)?.[1])
+    .filter((k): k is string => !!k)
+    .map(Number)
+    .filter((k) => k > 8);
+  if (free.length < syms.length) throw new Error('no spare keycodes for the test keyboard');
+  const expr = syms.map((s, i) => `keycode ${free[i]} = ${s} ${s.charAt(0).toUpperCase()}${s.slice(1)}`);
+  execFileSync(
+    'xmodmap',
+    expr.flatMap((e) => ['-e', e]),
+    { env: d.env, timeout: 10_000 },
+  );
 }
 
 let bundled: Promise<string> | undefined;
@@ -212,17 +272,26 @@ export async function startHome(
     proc,
     page: (expr) => ask({ script: expr }) as Promise<never>,
     bounds: () => ask({ bounds: true }) as Promise<never>,
+    raise: () => ask({ raise: true }) as Promise<never>,
     async at(selector) {
       const b = await app.bounds();
-      const r = await app.page<{ x: number; y: number } | null>(
-        `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null; e.scrollIntoView({ block: 'center' }); const r = e.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
-      );
-      if (!r) throw new Error(`no element ${selector}`);
+      const r = await app.page<{ x: number; y: number; why?: string }>(reachable(selector));
+      if (r.why !== undefined) throw new Error(`cannot point at ${selector}: ${r.why}`);
       return { x: Math.round(b.x + r.x), y: Math.round(b.y + r.y) };
     },
     async click(selector) {
       const p = await app.at(selector);
       sh('mousemove', String(p.x), String(p.y), 'click', '1');
+    },
+    async hover(selector) {
+      const p = await app.at(selector);
+      sh('mousemove', String(p.x), String(p.y));
+    },
+    async keyboard() {
+      if (await app.page<boolean>('document.hasFocus()')) return;
+      // The sidebar's footer line: no control, no drag area.
+      await app.click('#foot-line');
+      await app.waitPage('the window has the keyboard', 'document.hasFocus()');
     },
     key: (...keys) => {
       sh('key', '--delay', '40', ...keys);

@@ -109,6 +109,10 @@ export function mountLibrary(el: HTMLElement, ctx: HomeCtx): LibraryView {
       (e) => passesFilter(e, state.filter) && (!terms.length || matches(info(e).hay, terms)),
     );
     slot.innerHTML = bannerHTML(state.st, ctx.T);
+    // A redraw (a capture landing, a star, a language change) keeps the focused card focused.
+    const active = document.activeElement as HTMLElement | null;
+    const keep =
+      active && list.contains(active) ? active.closest<HTMLElement>('.entry')?.dataset.id : undefined;
     for (const n of drawn.values()) n.remove();
     drawn.clear();
     list.innerHTML = '';
@@ -133,6 +137,10 @@ export function mountLibrary(el: HTMLElement, ctx: HomeCtx): LibraryView {
     animate = !quiet;
     draw();
     animate = false;
+    if (keep) {
+      const k = shown.findIndex((e) => e.id === keep);
+      if (k >= 0) focusCard(k);
+    }
   }
 
   function draw(): void {

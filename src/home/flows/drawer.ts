@@ -87,7 +87,7 @@ export function createDrawer(ctx: HomeCtx, redraw: () => void): FlowDrawer {
     const seg = (name: string, opts: [string, string][]) =>
       `<div class="seg" data-seg="${name}">${opts.map(([v, t]) => `<button type="button" data-v="${v}">${t}</button>`).join('')}</div>`;
     let html =
-      `<div class="field"><label for="d-name">Nombre</label><input type="text" id="d-name" maxlength="40" data-noi18n value="${esc(f.name)}">` +
+      `<div class="field"><label for="d-name">Nombre</label><input type="text" id="d-name" maxlength="40" data-noi18n value="${esc(ctx.T(f.name))}">` +
       `<div class="icons">${FLOW_ICONS.map((i) => `<button type="button" class="icon${(f.icon || 'bolt') === i ? ' on' : ''}" data-icon="${i}">${icon(i)}</button>`).join('')}</div></div>` +
       `<div class="field"><label for="d-key">Atajo de teclado <span class="hint">haz clic y pulsa la combinación · Supr lo quita</span></label>` +
       `<input type="text" id="d-key" class="hotkey" value="${esc(keyText(f.hotkey))}"></div>` +
@@ -126,6 +126,8 @@ export function createDrawer(ctx: HomeCtx, redraw: () => void): FlowDrawer {
       requestAnimationFrame(() => window.segment(s, v));
       window.segment(s, v);
     }
+    // The field shows a factory name in the user's language; the flow keeps its Spanish name
+    // (translated wherever it is shown) until the user types one of their own.
     const name = body.querySelector('#d-name') as HTMLInputElement;
     name.addEventListener('input', () => {
       if (draft) draft.flow.name = name.value;
