@@ -147,6 +147,8 @@ export interface HomeApp {
   page<T = unknown>(expr: string): Promise<T>;
   /** The home window's bounds on the screen. */
   bounds(): Promise<{ x: number; y: number; w: number; h: number }>;
+  /** Every window of the application: its page, whether its X window is known, whether shown. */
+  windows(): Promise<{ page: string; found: boolean; shown: boolean }[]>;
   /** Restores the window when minimised, shows and focuses it; true once it is not minimised. */
   raise(): Promise<boolean>;
   /**
@@ -218,6 +220,8 @@ export function mapKeysyms(d: TestDesktop, syms: string[]): void {
   );
 }
 
+const STARTUP_WINDOWS = ['overlay', 'toast', 'process'];
+
 let bundled: Promise<string> | undefined;
 function homeEntry(): Promise<string> {
   // Beside dist/main.js, so the application finds dist/pages as it does when installed.
@@ -273,6 +277,7 @@ export async function startHome(
     page: (expr) => ask({ script: expr }) as Promise<never>,
     bounds: () => ask({ bounds: true }) as Promise<never>,
     raise: () => ask({ raise: true }) as Promise<never>,
+    windows: () => ask({ windows: true }) as Promise<never>,
     async at(selector) {
       const b = await app.bounds();
       const r = await app.page<{ x: number; y: number; why?: string }>(reachable(selector));
@@ -316,5 +321,18 @@ export async function startHome(
     30_000,
     200,
   );
+  // The windows the start-up prepares in the background (the selection overlay, the notice,
+  // the processing window) each take the keyboard for a moment as the engine opens them, so
+  // keys are sent once they all exist and the home window has the keyboard back.
+  await waitFor(
+    'the windows made at start-up',
+    async () => {
+      const found = new Set((await app.windows()).filter((w) => w.found).map((w) => w.page));
+      return STARTUP_WINDOWS.every((p) => found.has(p));
+    },
+    30_000,
+    100,
+  );
+  await app.waitPage('the home window has the keyboard', 'document.hasFocus()');
   return app;
 }

@@ -78,10 +78,13 @@ async function search(q: string): Promise<string[]> {
   );
 }
 
-/** A listed image from the plain part of the seed (the searches' entries stay). */
+/** An image drawn on the first screen, from the plain part of the seed (the searches' entries stay). */
 const plainImage = (n: number) =>
   app.page<LibraryEntry>(
-    `__home.ctx.state.items.filter((e) => e.kind === 'image' && parseInt(e.id.slice(4), 36) >= 10 && !e.fav)[${n}]`,
+    `(() => {
+      const drawn = new Set([...document.querySelectorAll('.entry')].map((c) => c.dataset.id));
+      return __home.ctx.state.items.filter((e) => drawn.has(e.id) && e.kind === 'image' && parseInt(e.id.slice(4), 36) >= 4 && !e.fav)[${n}];
+    })()`,
   );
 
 describe('the library', () => {

@@ -234,7 +234,8 @@ export class LinuxRuntime implements WindowService, WindowHost {
   // ------------------------------------------------------------ WindowHost
 
   async openChild(opener: LinuxWindow, url: string, name: string, opts: WindowOptions): Promise<boolean> {
-    const entry = { url, name, opts, settle: () => {} };
+    const keyboard = [...this.wins.values()].find((w) => w.isVisible() && w.isFocused());
+    const entry = { url, name, opts, settle: () => {}, keyboard };
     opener.opening.push(entry);
     const drop = () => {
       const i = opener.opening.indexOf(entry);
@@ -314,6 +315,7 @@ export class LinuxRuntime implements WindowService, WindowHost {
       return;
     }
     const child = new LinuxWindow(this, { ...(call?.opts ?? {}), ...decision.options }, d.name);
+    child.handBack = call?.keyboard;
     this.wins.set(child.id, child);
     this.setup(child, sessionId, info.targetId, d.url);
     opener.childCreated(child, d);

@@ -71,7 +71,19 @@ export class LinuxWindow implements AppWindow {
   private above: boolean | TopLevel;
   send: (name: string, data?: unknown) => void = () => {};
   /** Pending child opens of this page, oldest first: each new child of this opener is the oldest's. */
-  readonly opening: { url: string; name: string; opts: WindowOptions; settle: (ok: boolean) => void }[] = [];
+  readonly opening: {
+    url: string;
+    name: string;
+    opts: WindowOptions;
+    settle: (ok: boolean) => void;
+    /** The window of ours that had the keyboard when this open was asked for. */
+    keyboard?: LinuxWindow;
+  }[] = [];
+  /**
+   * The engine gives every new popup the keyboard focus, and a window made hidden hands it
+   * back to the one that had it when it was opened, or the user's typing there goes nowhere.
+   */
+  handBack: LinuxWindow | undefined;
   openChain: Promise<unknown> = Promise.resolve();
   readonly marker = `brisolte-${randomBytes(6).toString('hex')}`;
 
@@ -138,7 +150,12 @@ export class LinuxWindow implements AppWindow {
     if (!x || !xid || this.destroyed) return;
     const o = this.opts;
     try {
-      if (!this.visible) x.unmap(xid);
+      if (!this.visible) {
+        x.unmap(xid);
+        const back = this.handBack;
+        if (back && back !== this && back.isVisible()) back.takeKeyboard();
+      }
+      this.handBack = undefined;
       if (o.overrideRedirect) x.setOverrideRedirect(xid, true);
       if (o.focusable === false) x.setFocusable(xid, false);
       this.sizeHints(x, xid);
@@ -348,6 +365,14 @@ export class LinuxWindow implements AppWindow {
   }
   focus(): void {
     this.withX((x, xid) => x.focus(xid));
+  }
+  /**
+   * The keyboard back from a popup the engine made active: the engine's own idea of the
+   * active window follows only its own activation, so both it and the X server are told.
+   */
+  takeKeyboard(): void {
+    this.focus();
+    void this.cmd('Page.bringToFront').catch(() => {});
   }
   moveTop(): void {
     this.withX((x, xid) => x.raise(xid));
