@@ -25,6 +25,18 @@ const EXCERPT_H = 20;
 const POP_STEP_MS = 22;
 const POP_MAX = 24;
 const DELETE_AFTER_MS = 280;
+/** The list counts as scrolling until this long after its last scroll event. */
+const SCROLL_STILL_MS = 150;
+
+const STAR = `<button type="button" class="star" data-act="fav" data-tip="Favorito" tabindex="-1">${icon('star')}</button>`;
+const VIDEO_ACTS = [['copyPath', 'link', 'Copiar ruta']];
+const IMAGE_ACTS = [
+  ['copy', 'copy', 'Copiar'],
+  ['pin', 'pin', 'Fijar en pantalla'],
+  ['redact', 'shield', 'Ocultar datos sensibles'],
+];
+for (const acts of [VIDEO_ACTS, IMAGE_ACTS])
+  acts.push(['folder', 'folder', 'Mostrar en carpeta'], ['delete', 'trash', 'Eliminar']);
 
 interface Seen {
   day: string;
@@ -156,6 +168,9 @@ export function mountLibrary(el: HTMLElement, ctx: HomeCtx): LibraryView {
     }
     const frag = document.createDocumentFragment();
     for (let i = a; i < b; i++) if (!drawn.has(i)) frag.append(rowEl(i));
+    // Rows are made a margin ahead of the screen: their thumbnails are decoded now, off the
+    // frame that will show them.
+    for (const img of frag.querySelectorAll('img')) img.decode().catch(() => {});
     list.append(frag);
   }
 
@@ -190,20 +205,6 @@ export function mountLibrary(el: HTMLElement, ctx: HomeCtx): LibraryView {
       : e.edited
         ? `<span class="badge">${icon('edit')}<span>Editada</span></span>`
         : '';
-    const acts = video
-      ? [['copyPath', 'link', 'Copiar ruta']]
-      : [
-          ['copy', 'copy', 'Copiar'],
-          ['pin', 'pin', 'Fijar en pantalla'],
-          ['redact', 'shield', 'Ocultar datos sensibles'],
-        ];
-    acts.push(['folder', 'folder', 'Mostrar en carpeta'], ['delete', 'trash', 'Eliminar']);
-    const buttons = acts
-      .map(
-        ([a, ic, tip]) =>
-          `<button type="button" class="act${a === 'delete' ? ' del' : ''}" data-act="${a}" data-tip="${tip}" tabindex="-1">${icon(ic)}</button>`,
-      )
-      .join('');
     const ex = terms.length ? snippet(e.text, terms) : null;
     const excerpt = ex
       ? `<div class="excerpt" data-noi18n>${ex.cut ? '…' : ''}${ex.parts
@@ -214,9 +215,30 @@ export function mountLibrary(el: HTMLElement, ctx: HomeCtx): LibraryView {
     return (
       `<div class="entry${e.fav ? ' fav' : ''}${pop}" role="listitem" tabindex="0" draggable="true" data-id="${esc(e.id)}" data-i="${k}">` +
       `<div class="pic"><img loading="lazy" decoding="async" alt="" draggable="false" src="${esc(e.thumbUrl)}">${media}${badge}` +
-      `<button type="button" class="star" data-act="fav" data-tip="Favorito" tabindex="-1">${icon('star')}</button>` +
-      `<div class="acts">${buttons}</div></div>` +
+      `${e.fav ? STAR : ''}</div>` +
       `<div class="meta" data-noi18n><b>${esc(timeOf(e.at))}</b><span>${e.w} × ${e.h}</span></div>${excerpt}</div>`
+    );
+  }
+
+  /**
+   * The star and the action buttons join a card the first time the pointer or the focus comes
+   * to it (they show only then): a screen of cards holds a fraction of the elements, so rows
+   * scrolling in are quick to build and to draw.
+   */
+  function ensureControls(card: HTMLElement): void {
+    const pic = card.querySelector('.pic');
+    if (!pic || pic.querySelector('.acts')) return;
+    const e = entryOf(card);
+    if (!e) return;
+    const acts = e.kind === 'video' ? VIDEO_ACTS : IMAGE_ACTS;
+    pic.insertAdjacentHTML(
+      'beforeend',
+      `${pic.querySelector('.star') ? '' : STAR}<div class="acts">${acts
+        .map(
+          ([a, ic, tip]) =>
+            `<button type="button" class="act${a === 'delete' ? ' del' : ''}" data-act="${a}" data-tip="${tip}" tabindex="-1">${icon(ic)}</button>`,
+        )
+        .join('')}</div>`,
     );
   }
 
@@ -235,6 +257,7 @@ export function mountLibrary(el: HTMLElement, ctx: HomeCtx): LibraryView {
     if (a === 'fav') {
       e.fav = !e.fav;
       card.classList.toggle('fav', !!e.fav);
+      ensureControls(card);
       ctx.bridge.send('library:action', 'fav', e.id);
       return;
     }
@@ -318,8 +341,13 @@ export function mountLibrary(el: HTMLElement, ctx: HomeCtx): LibraryView {
     ctx.bridge.send('library:drag', e.id);
   });
 
+  list.addEventListener('focusin', (ev) => {
+    const card = (ev.target as HTMLElement).closest?.('.entry') as HTMLElement | null;
+    if (card) ensureControls(card);
+  });
   list.addEventListener('mouseover', (ev) => {
     const card = (ev.target as HTMLElement).closest?.('.entry') as HTMLElement | null;
+    if (card) ensureControls(card);
     if (!card || card.classList.contains('playing')) return;
     const video = card.querySelector('video');
     const e = entryOf(card);
@@ -350,7 +378,16 @@ export function mountLibrary(el: HTMLElement, ctx: HomeCtx): LibraryView {
   });
 
   let frame = 0;
+  let still: ReturnType<typeof setTimeout> | undefined;
   el.addEventListener('scroll', () => {
+    // While the list moves under a resting pointer no card lifts, casts its shadow or starts
+    // its video: that would restyle and repaint a card every frame.
+    el.classList.add('scrolling');
+    if (still) clearTimeout(still);
+    still = setTimeout(() => {
+      still = undefined;
+      el.classList.remove('scrolling');
+    }, SCROLL_STILL_MS);
     if (frame) return;
     frame = requestAnimationFrame(() => {
       frame = 0;
