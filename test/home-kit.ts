@@ -162,6 +162,8 @@ export interface HomeApp {
   hover(selector: string): Promise<void>;
   /** Waits until the window has the keyboard (clicking a neutral spot of it when not). */
   keyboard(): Promise<void>;
+  /** Runs xdotool with these arguments against the test display. */
+  xdotool(...args: string[]): void;
   /** xdotool's own words: key names ("ctrl+f"), or type text. */
   key(...keys: string[]): void;
   type(text: string): void;
@@ -193,7 +195,9 @@ function reachable(selector: string): string {
       const hit = document.elementFromPoint(x, y);
       why = !r.width ? 'not laid out' : now !== last ? 'moving' : moving(e) ? 'animated' : !hit || !(hit === e || e.contains(hit)) ? \`covered by \${hit?.outerHTML.slice(0, 80)}\` : '';
       last = now;
-      if (!why) return { x, y };
+      // On the screen: where the window is as the page sees it (a window manager may have
+      // placed it without the runtime hearing of it yet).
+      if (!why) return { x: screenX + x, y: screenY + y };
     }
     return { why };
   })()`;
@@ -279,10 +283,9 @@ export async function startHome(
     raise: () => ask({ raise: true }) as Promise<never>,
     windows: () => ask({ windows: true }) as Promise<never>,
     async at(selector) {
-      const b = await app.bounds();
       const r = await app.page<{ x: number; y: number; why?: string }>(reachable(selector));
       if (r.why !== undefined) throw new Error(`cannot point at ${selector}: ${r.why}`);
-      return { x: Math.round(b.x + r.x), y: Math.round(b.y + r.y) };
+      return { x: Math.round(r.x), y: Math.round(r.y) };
     },
     async click(selector) {
       const p = await app.at(selector);
@@ -297,6 +300,9 @@ export async function startHome(
       // The sidebar's footer line: no control, no drag area.
       await app.click('#foot-line');
       await app.waitPage('the window has the keyboard', 'document.hasFocus()');
+    },
+    xdotool: (...args) => {
+      sh(...args);
     },
     key: (...keys) => {
       sh('key', '--delay', '40', ...keys);

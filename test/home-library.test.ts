@@ -1,7 +1,8 @@
 // The home window's library against the real application: a seeded library of a few hundred
 // entries with OCR texts, searched, starred, deleted and dragged with real keys and pointer.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LibraryEntry } from '../common/library.js';
 import { startDesktop, type TestDesktop, waitFor } from './harness.js';
@@ -18,6 +19,8 @@ const SPECIAL: Partial<LibraryEntry>[] = [
   },
   { text: 'La factura del cliente está pendiente' },
   { text: 'Un código sin más' },
+  // A real recording for the hover preview; its file is made before the application starts.
+  { kind: 'video', dur: 4000, text: '' },
 ];
 
 beforeAll(async () => {
@@ -25,6 +28,28 @@ beforeAll(async () => {
   d = await startDesktop({ size: '1400x900' });
   // The queries type "ó": it gets a key of its own before the engine reads the keyboard.
   mapKeysyms(d, ['oacute']);
+  const clip = join(d.data, 'Capturas', 'clip.mp4');
+  mkdirSync(dirname(clip), { recursive: true });
+  execFileSync(
+    'ffmpeg',
+    [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=320x200:rate=25',
+      '-t',
+      '4',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:v',
+      'libx264',
+      clip,
+    ],
+    { timeout: 30_000 },
+  );
+  SPECIAL[4].file = clip;
   seeded = seedLibrary(d.data, { count: 320, special: SPECIAL });
   app = await startHome(d);
 }, 90_000);
@@ -161,6 +186,35 @@ describe('the library', () => {
     await app.page(`document.querySelector('.entry[data-id="${e.id}"]').focus()`);
     await app.page("__home.shell.view('library').onLibrary()");
     expect(await app.page('document.activeElement?.dataset.id')).toBe(e.id);
+  });
+
+  it('previews a recording on hover: nothing loads before, it plays from the start, it stops when the pointer leaves', async () => {
+    const card = `.entry[data-id="${seeded[4].id}"]`;
+    const video = `document.querySelector('${card} video')`;
+    expect(
+      await app.page(
+        `${video}.networkState === HTMLMediaElement.NETWORK_EMPTY && !${video}.getAttribute('src')`,
+      ),
+    ).toBe(true);
+    await app.hover(`${card} .meta`);
+    await app.waitPage(
+      'playing',
+      `document.querySelector('${card}').classList.contains('playing') && !${video}.paused && ${video}.currentTime > 0.2`,
+    );
+    expect(await app.page(`${video}.getAttribute('src')`)).toBe(
+      await app.page(`__home.ctx.state.items.find((e) => e.id === '${seeded[4].id}').fileUrl`),
+    );
+    await app.hover('#title');
+    await app.waitPage(
+      'paused',
+      `!document.querySelector('${card}').classList.contains('playing') && ${video}.paused`,
+    );
+    await app.page(
+      `(window.__seeked = undefined, ${video}.addEventListener('seeked', () => (window.__seeked = ${video}.currentTime), { once: true }), 1)`,
+    );
+    await app.hover(`${card} .meta`);
+    await app.waitPage('playing again', `window.__seeked !== undefined && !${video}.paused`);
+    expect(await app.page<number>('window.__seeked')).toBeLessThan(0.2);
   });
 
   it('Escape closes the drawer first, then clears the search', async () => {

@@ -95,10 +95,12 @@ export function createHome(d: HomeDeps): Home {
     win = w;
     d.chrome.register(w);
     w.setBounds(rect);
-    if (saved && ui.maximized) w.maximize();
     // A window that loads hidden paints slowly: show it see-through, opaque once it has loaded.
     w.setOpacity(0);
     w.show();
+    // Maximised once shown: a window manager takes the wish from a window it manages, and the
+    // window is still see-through, so the normal size never shows.
+    if (saved && ui.maximized) w.maximize();
     d.mark('principal: creada');
     watch(w);
     w.ready.then(

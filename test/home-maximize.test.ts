@@ -1,0 +1,109 @@
+// The home window under a window manager (openbox): its own maximise button and a double click
+// on the top bar maximise and restore it, the place it had comes back on restore, the state is
+// remembered, and a window closed while maximised opens maximised again and restores to the
+// place it had.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Settings } from '../common/settings.js';
+import { startApp, startDesktop, type TestDesktop, waitFor } from './harness.js';
+import { type HomeApp, seedLibrary, startHome } from './home-kit.js';
+
+const PLACE = { x: 240, y: 130, w: 960, h: 620 };
+
+let d: TestDesktop;
+let app: HomeApp | undefined;
+
+beforeEach(async () => {
+  d = await startDesktop({ size: '1400x900', wm: true });
+  seedLibrary(d.data, { count: 12 });
+  writeFileSync(
+    join(d.data, 'settings.json'),
+    JSON.stringify({
+      firstRun: false,
+      lang: 'es',
+      ui: { section: 'library', filter: 'all', size: 'm', bounds: PLACE },
+    }),
+  );
+});
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+  await d?.stop();
+});
+
+const ui = async () =>
+  (await (app as HomeApp).page<{ settings: Settings }>("__home.ctx.bridge.invoke('settings:get')")).settings
+    .ui;
+
+/**
+ * The window fills the screen (no panel here, so the work area is the screen), as its page
+ * sees it: the runtime's own record of the bounds follows only moves it hears of.
+ */
+async function maximised(a: HomeApp): Promise<void> {
+  await a.waitPage(
+    'the window fills the screen',
+    "screenX === 0 && screenY === 0 && innerWidth === 1400 && innerHeight === 900 && document.documentElement.classList.contains('win-max') && document.querySelector('.winbtn.max').title === 'Restaurar'",
+  );
+}
+
+async function restored(a: HomeApp): Promise<void> {
+  await waitFor('the window back at its place', async () => {
+    const b = await a.bounds();
+    return b.x === PLACE.x && b.y === PLACE.y && b.w === PLACE.w && b.h === PLACE.h;
+  });
+  await a.waitPage(
+    'the page follows',
+    `innerWidth === ${PLACE.w} && !document.documentElement.classList.contains('win-max') && document.querySelector('.winbtn.max').title === 'Maximizar'`,
+  );
+}
+
+describe('the home window under a window manager', () => {
+  it('maximises and restores with its own button and with a double click on the top bar', async () => {
+    app = await startHome(d);
+    await restored(app);
+    await app.click('.winbtn.max');
+    await maximised(app);
+    // The library lays its cards out again for the new width.
+    await app.waitPage(
+      'the cards laid out again',
+      "(() => { const c = document.querySelector('.row.cards'); return !!c && c.getBoundingClientRect().width > 1000; })()",
+    );
+    await waitFor('the state remembered', async () => (await ui()).maximized === true);
+    expect((await ui()).bounds).toEqual(PLACE);
+    await app.click('.winbtn.max');
+    await restored(app);
+    await waitFor('the state remembered', async () => (await ui()).maximized === false);
+
+    const twice = async (a: HomeApp) => {
+      const p = await a.at('#title');
+      a.xdotool('mousemove', String(p.x), String(p.y), 'click', '--repeat', '2', '--delay', '80', '1');
+    };
+    await twice(app);
+    await maximised(app);
+    // A click elsewhere first, so the engine does not count the next two as the third and fourth.
+    await app.click('#foot-line');
+    await twice(app);
+    await restored(app);
+  });
+
+  it('closed while maximised, opens maximised again and restores to its place', async () => {
+    app = await startHome(d);
+    await app.click('.winbtn.max');
+    await maximised(app);
+    await waitFor('the state remembered', async () => (await ui()).maximized === true);
+    await app.click('.winbtn.close');
+    await waitFor('closed', () =>
+      app?.page('1').then(
+        () => false,
+        () => true,
+      ),
+    );
+    // A second start hands over to the running one, which opens the window again.
+    await startApp(d, []).exited();
+    await app.waitPage('open again', "document.documentElement.classList.contains('ready')", 20_000);
+    await maximised(app);
+    await app.click('.winbtn.max');
+    await restored(app);
+  });
+});
