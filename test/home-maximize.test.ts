@@ -9,7 +9,7 @@ import type { Settings } from '../common/settings.js';
 import { startApp, startDesktop, type TestDesktop, waitFor } from './harness.js';
 import { type HomeApp, seedLibrary, startHome } from './home-kit.js';
 
-const PLACE = { x: 240, y: 130, w: 960, h: 620 };
+const PLACE = { x: 100, y: 60, w: 900, h: 600 };
 
 let d: TestDesktop;
 let app: HomeApp | undefined;
@@ -36,10 +36,17 @@ const ui = async () =>
   (await (app as HomeApp).page<{ settings: Settings }>("__home.ctx.bridge.invoke('settings:get')")).settings
     .ui;
 
-/**
- * The window fills the screen (no panel here, so the work area is the screen), as its page
- * sees it: the runtime's own record of the bounds follows only moves it hears of.
- */
+interface Place {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** Where the window is and how big, as its page sees it (the runtime's record may lag). */
+const place = (a: HomeApp) => a.page<Place>('({ x: screenX, y: screenY, w: innerWidth, h: innerHeight })');
+
+/** The window fills the screen (no panel here, so the work area is the screen), and the page knows. */
 async function maximised(a: HomeApp): Promise<void> {
   await a.waitPage(
     'the window fills the screen',
@@ -47,14 +54,12 @@ async function maximised(a: HomeApp): Promise<void> {
   );
 }
 
-async function restored(a: HomeApp): Promise<void> {
-  await waitFor('the window back at its place', async () => {
-    const b = await a.bounds();
-    return b.x === PLACE.x && b.y === PLACE.y && b.w === PLACE.w && b.h === PLACE.h;
-  });
+/** Back at this place (or, without one, at the remembered size), and the page knows. */
+async function restored(a: HomeApp, at?: Place): Promise<void> {
+  const want = at ? `screenX === ${at.x} && screenY === ${at.y} && ` : '';
   await a.waitPage(
-    'the page follows',
-    `innerWidth === ${PLACE.w} && !document.documentElement.classList.contains('win-max') && document.querySelector('.winbtn.max').title === 'Maximizar'`,
+    'the window back at its place',
+    `${want}innerWidth === ${PLACE.w} && innerHeight === ${PLACE.h} && !document.documentElement.classList.contains('win-max') && document.querySelector('.winbtn.max').title === 'Maximizar'`,
   );
 }
 
@@ -62,6 +67,7 @@ describe('the home window under a window manager', () => {
   it('maximises and restores with its own button and with a double click on the top bar', async () => {
     app = await startHome(d);
     await restored(app);
+    const before = await place(app);
     await app.click('.winbtn.max');
     await maximised(app);
     // The library lays its cards out again for the new width.
@@ -70,9 +76,8 @@ describe('the home window under a window manager', () => {
       "(() => { const c = document.querySelector('.row.cards'); return !!c && c.getBoundingClientRect().width > 1000; })()",
     );
     await waitFor('the state remembered', async () => (await ui()).maximized === true);
-    expect((await ui()).bounds).toEqual(PLACE);
     await app.click('.winbtn.max');
-    await restored(app);
+    await restored(app, before);
     await waitFor('the state remembered', async () => (await ui()).maximized === false);
 
     const twice = async (a: HomeApp) => {
@@ -84,14 +89,16 @@ describe('the home window under a window manager', () => {
     // A click elsewhere first, so the engine does not count the next two as the third and fourth.
     await app.click('#foot-line');
     await twice(app);
-    await restored(app);
+    await restored(app, before);
   });
 
-  it('closed while maximised, opens maximised again and restores to its place', async () => {
+  it('closed while maximised, opens maximised again and restores to its size', async () => {
     app = await startHome(d);
+    await restored(app);
     await app.click('.winbtn.max');
     await maximised(app);
     await waitFor('the state remembered', async () => (await ui()).maximized === true);
+    expect((await ui()).bounds).toMatchObject({ w: PLACE.w, h: PLACE.h });
     await app.click('.winbtn.close');
     await waitFor('closed', () =>
       app?.page('1').then(

@@ -152,8 +152,9 @@ export class LinuxWindow implements AppWindow {
     try {
       if (!this.visible) {
         x.unmap(xid);
+        // A window manager gives the focus back itself, and the engine follows its choice.
         const back = this.handBack;
-        if (back && back !== this && back.isVisible()) back.takeKeyboard();
+        if (back && back !== this && back.isVisible() && !x.hasWindowManager()) back.takeKeyboard(this);
       }
       this.handBack = undefined;
       if (o.overrideRedirect) x.setOverrideRedirect(xid, true);
@@ -370,9 +371,12 @@ export class LinuxWindow implements AppWindow {
    * The keyboard back from a popup the engine made active: the engine's own idea of the
    * active window follows only its own activation, so both it and the X server are told.
    */
-  takeKeyboard(): void {
+  takeKeyboard(from: LinuxWindow): void {
     this.focus();
-    void this.cmd('Page.bringToFront').catch(() => {});
+    // Not once its owner has shown the new window: that one has the keyboard by right then.
+    void this.attached
+      .then(() => (from.isVisible() ? undefined : this.cmd('Page.bringToFront')))
+      .catch(() => {});
   }
   moveTop(): void {
     this.withX((x, xid) => x.raise(xid));
