@@ -191,7 +191,8 @@ function reachable(selector: string): string {
       const r = e.getBoundingClientRect();
       const x = r.left + r.width / 2;
       const y = r.top + r.height / 2;
-      const now = [r.left, r.top, r.width, r.height].join();
+      // The window itself holds still on the screen too (a window manager may still place it).
+      const now = [r.left, r.top, r.width, r.height, screenX, screenY].join();
       const hit = document.elementFromPoint(x, y);
       why = !r.width ? 'not laid out' : now !== last ? 'moving' : moving(e) ? 'animated' : !hit || !(hit === e || e.contains(hit)) ? \`covered by \${hit?.outerHTML.slice(0, 80)}\` : '';
       last = now;
