@@ -95,6 +95,12 @@ describe('encoding', () => {
     [['video/mp4;codecs=avc1.640033', 'video/webm;codecs=vp9'], false, 'video/mp4;codecs=avc1.640033'],
     [['video/mp4;codecs=avc1.640033', 'video/webm;codecs=vp9,opus'], true, 'video/webm;codecs=vp9,opus'],
     [['video/webm;codecs=vp9', 'video/webm'], false, 'video/webm;codecs=vp9'],
+    // What Chromium on Linux offers: no AAC, so H.264 goes with Opus, never a plain "video/mp4".
+    [
+      ['video/mp4;codecs=avc1.640033,opus', 'video/mp4', 'video/webm;codecs=vp9,opus'],
+      true,
+      'video/mp4;codecs=avc1.640033,opus',
+    ],
     [[] as string[], false, null],
   ])('supported %j with sound %s → %s', (list, sound, want) => {
     expect(chooseType((t) => list.includes(t), sound)).toBe(want);

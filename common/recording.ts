@@ -127,9 +127,13 @@ export function thumbSizeFor(cw: number, ch: number): { w: number; h: number } {
   return { w, h: Math.max(1, Math.round((ch * w) / cw)) };
 }
 
+// Chromium on Linux has no AAC encoder; a plain "video/mp4" with sound then becomes VP9 and
+// Opus. H.264 with Opus in MP4 keeps the video H.264 there (every player we know reads it).
 const WITH_SOUND = [
   'video/mp4;codecs=avc1.640033,mp4a.40.2',
   'video/mp4;codecs=avc1,mp4a.40.2',
+  'video/mp4;codecs=avc1.640033,opus',
+  'video/mp4;codecs=avc1,opus',
   'video/mp4',
   'video/webm;codecs=vp9,opus',
   'video/webm',

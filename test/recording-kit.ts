@@ -1,10 +1,10 @@
 // For end-to-end recording tests: record flows with a fixed area written into the settings
 // before the instance starts, and what ffprobe reads from the files they leave.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_FLOWS } from '../common/flows.js';
-import type { TestDesktop } from './harness.js';
+import { type TestDesktop, waitFor } from './harness.js';
 
 export interface Probe {
   duration: number;
@@ -178,30 +178,110 @@ export function windowGeometry(
   return null;
 }
 
-/** A PulseAudio server whose default source is a sine tone: the microphone of a test. */
-export async function startSinePulse(
-  dir: string,
-  hz = 440,
-): Promise<{ env: NodeJS.ProcessEnv; stop(): void }> {
-  const { spawn } = await import('node:child_process');
-  const { existsSync } = await import('node:fs');
-  const sock = join(dir, 'pulse.sock');
+export interface TestPulse {
+  /** What points a client at this server. */
+  env: NodeJS.ProcessEnv;
+  stop(): Promise<void>;
+}
+
+/**
+ * A private PulseAudio server whose default source carries a sine tone: the microphone of a
+ * test. The tone plays into a null sink and the source is that sink's monitor (remapped), which
+ * runs on the server's clock as a real microphone does (the server's own sine source hands out a few
+ * blocks and stalls under the page engine's sound processing). Sounds played go to a second
+ * null sink, so echo cancellation has nothing of the tone to cancel.
+ */
+export async function startSinePulse(dir: string, hz = 440): Promise<TestPulse> {
+  const run = join(dir, 'pulse');
+  mkdirSync(run, { recursive: true, mode: 0o700 });
+  const sock = join(run, 'native');
+  const env = { PULSE_SERVER: `unix:${sock}` };
+  const own = {
+    ...process.env,
+    HOME: run,
+    XDG_RUNTIME_DIR: run,
+    PULSE_RUNTIME_PATH: run,
+    PULSE_STATE_PATH: run,
+  };
   const p = spawn(
     'pulseaudio',
     [
       '-n',
       '--daemonize=no',
+      '--use-pid-file=no',
       '--exit-idle-time=-1',
       '--disable-shm=yes',
       `--load=module-native-protocol-unix socket=${sock} auth-anonymous=1`,
-      `--load=module-sine-source source_name=sine frequency=${hz}`,
-      '--load=module-null-sink',
+      '--load=module-null-sink sink_name=speakers',
+      '--load=module-null-sink sink_name=mic rate=48000',
+      `--load=module-sine sink=mic frequency=${hz}`,
+      // The page engine lists no monitors as microphones: the monitor seen as a source of its own.
+      '--load=module-remap-source master=mic.monitor source_name=micro',
     ],
-    { env: { ...process.env, HOME: dir, XDG_RUNTIME_DIR: dir, PULSE_RUNTIME_PATH: dir }, stdio: 'ignore' },
+    { env: own, stdio: ['ignore', 'ignore', 'pipe'] },
   );
-  const end = Date.now() + 10_000;
-  while (!existsSync(sock) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
-  return { env: { PULSE_SERVER: `unix:${sock}` }, stop: () => p.kill('SIGKILL') };
+  let err = '';
+  p.stderr?.on('data', (c) => {
+    err = (err + c).slice(-2000);
+  });
+  p.on('error', (e) => {
+    err += String(e);
+  });
+  const exited = new Promise<void>((res) => p.once('exit', () => res()));
+  const pactl = (...args: string[]) =>
+    execFileSync('pactl', args, {
+      env: { ...own, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      timeout: 5000,
+    });
+  const stop = async () => {
+    if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
+    await exited;
+  };
+  try {
+    await waitFor(
+      'PulseAudio server',
+      () => {
+        if (p.exitCode !== null) throw new Error(`pulseaudio exited: ${err}`);
+        return pactl('info').length > 0;
+      },
+      15_000,
+      100,
+    );
+    pactl('set-default-sink', 'speakers');
+    pactl('set-default-source', 'micro');
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { env, stop };
+}
+
+/** How loud a file's sound is (its RMS level in dB) and how many seconds of samples it holds. */
+export function loudness(file: string): { rmsDb: number; seconds: number } {
+  const r = spawnSync(
+    'ffmpeg',
+    [
+      '-hide_banner',
+      '-nostats',
+      '-i',
+      file,
+      '-vn',
+      '-ac',
+      '1',
+      '-ar',
+      '48000',
+      '-af',
+      'astats=measure_perchannel=none',
+      '-f',
+      'null',
+      '-',
+    ],
+    { timeout: 30_000, encoding: 'utf8' },
+  );
+  const num = (k: string) =>
+    Number(new RegExp(`${k}: (-?[\\d.]+|-inf)`).exec(r.stderr)?.[1]?.replace('-inf', '-Infinity'));
+  return { rmsDb: num('RMS level dB'), seconds: num('Number of samples') / 48000 };
 }
 
 /** The strongest frequency of a file's sound (Hz), from its zero crossings. */

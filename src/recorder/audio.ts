@@ -6,31 +6,46 @@ export interface Sound {
   stop(): void;
 }
 
+/**
+ * The microphone, or null when it cannot be opened. A system that neither gives nor refuses
+ * it must not hold the recording up: after `waitMs` we go on without it, and a microphone
+ * that is given later is closed at once.
+ */
+export function openMic(log: (line: string) => void, waitMs = 4000): Promise<MediaStream | null> {
+  return new Promise((done) => {
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      log('micrófono: sin respuesta');
+      done(null);
+    }, waitMs);
+    navigator.mediaDevices.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true } }).then(
+      (s) => {
+        clearTimeout(timer);
+        const live = s.getAudioTracks().some((t) => t.readyState === 'live');
+        if (late || !live) for (const t of s.getTracks()) t.stop();
+        if (late) return;
+        if (!live) log('micrófono: sin pista de sonido');
+        done(live ? s : null);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        if (!late) log(`micrófono: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+        done(null);
+      },
+    );
+  });
+}
+
 /** Without a microphone the recording goes on silently without it. */
-export async function soundFor(display: MediaStream, mic: boolean): Promise<Sound> {
+export async function soundFor(
+  display: MediaStream,
+  mic: boolean,
+  log: (line: string) => void,
+): Promise<Sound> {
   const tracks: MediaStreamTrack[] = [...display.getAudioTracks()];
-  let micStream: MediaStream | null = null;
-  if (mic) {
-    try {
-      // A system that neither gives nor refuses the microphone must not hold the recording up.
-      const asked = navigator.mediaDevices.getUserMedia({
-        audio: { echoCancellation: true, noiseSuppression: true },
-      });
-      asked.then(
-        (s) => {
-          if (micStream !== s) for (const t of s.getTracks()) t.stop();
-        },
-        () => {},
-      );
-      micStream = await Promise.race([
-        asked,
-        new Promise<never>((_ok, no) => setTimeout(() => no(new Error('sin respuesta')), 4000)),
-      ]);
-      tracks.push(...micStream.getAudioTracks());
-    } catch {
-      micStream = null;
-    }
-  }
+  const micStream = mic ? await openMic(log) : null;
+  tracks.push(...(micStream?.getAudioTracks() ?? []));
   const stopMic = () => {
     for (const t of micStream?.getTracks() ?? []) t.stop();
   };

@@ -99,7 +99,7 @@ export async function go(cfg: RecordConfig, out: RecorderOut): Promise<Recording
     video = hasFrameAccess() ? await framePath(src, cfg, out.log) : null;
     video ??= await canvasPath(src, cfg);
     if (video.path === 'canvas') log('primer fotograma');
-    sound = await soundFor(stream, cfg.mic);
+    sound = await soundFor(stream, cfg.mic, out.log);
     const tracks = [video.track, ...(sound.track ? [sound.track] : [])];
     const { w, h } = video.size();
     const mimeType = await typeFor(w, h, cfg.fps, !!sound.track);
