@@ -19,7 +19,10 @@ export function openMic(log: (line: string) => void, waitMs = 4000): Promise<Med
       log('micrófono: sin respuesta');
       done(null);
     }, waitMs);
-    navigator.mediaDevices.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true } }).then(
+    const asked = Promise.resolve().then(() =>
+      navigator.mediaDevices.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true } }),
+    );
+    asked.then(
       (s) => {
         clearTimeout(timer);
         const live = s.getAudioTracks().some((t) => t.readyState === 'live');
