@@ -1,5 +1,6 @@
 // What the benches share: the median, a bare X11 client grabbing the root (the floor every
 // grab is compared with), and running one screen size per process.
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import x11 from 'x11';
 import { childProcesses } from '../platform/linux/proc.js';
@@ -75,4 +76,39 @@ export function perScreenSize(
         console.log(`   ${s} failed: ${r.stderr.toString().trim().split('\n').slice(-3).join(' / ')}`);
     }
   };
+}
+
+/** The process and all its descendants, from /proc. */
+export function processTree(root: number): number[] {
+  const parent = new Map<number, number>();
+  for (const n of readdirSync('/proc')) {
+    if (!/^\d+$/.test(n)) continue;
+    try {
+      const stat = readFileSync(`/proc/${n}/stat`, 'utf8');
+      parent.set(Number(n), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {}
+  }
+  const out = [root];
+  for (let i = 0; i < out.length; i++) for (const [p, pp] of parent) if (pp === out[i]) out.push(p);
+  return out;
+}
+
+/** CPU time (user + system, s) each of these processes has used so far (USER_HZ is 100). */
+export function cpuSeconds(pids: number[]): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.set(pid, (Number(f[11]) + Number(f[12])) / 100);
+    } catch {}
+  }
+  return out;
+}
+
+/** CPU seconds used between two readings, by the processes of the later one (new ones from 0). */
+export function cpuUsed(a: Map<number, number>, b: Map<number, number>): number {
+  let s = 0;
+  for (const [pid, t] of b) s += t - (a.get(pid) ?? 0);
+  return s;
 }

@@ -98,7 +98,7 @@ export const PAGE_ACCESS: Readonly<Record<string, readonly BridgeName[]>> = {
   ],
   'recorder-bar': ['recbar:toggle', 'recbar:stop', 'recbar:discard', 'recbar:drag'],
   'recorder-frame': [],
-  'recorder-picker': ['picker:choice'],
+  'recorder-picker': ['picker:choice', 'picker:drag'],
 };
 
 /** May a page of this name send a request or notice of this name? Unknown pages may send nothing. */

@@ -46,6 +46,8 @@ export interface RecordingNotices {
   'recbar:drag': [];
   /** Trusted-folder picker: the chosen folder, or null to leave the file where it is. */
   'picker:choice': [path: string | null];
+  /** Trusted-folder picker: the header was pressed; the window follows the pointer. */
+  'picker:drag': [];
 }
 
 export interface RecordingMessages {

@@ -57,6 +57,7 @@ export function createRecording(deps: RecordingDeps): RecordingApi {
     ev.sender.startMoveResize('move');
   });
   bridge.on('picker:choice', (ev, path) => picker.choice(ev.sender, path));
+  bridge.on('picker:drag', (ev) => picker.isOpen(ev.sender) && ev.sender.startMoveResize('move'));
 
   return {
     startRecording: (d, a, f) => session.startRecording(d, a, f),

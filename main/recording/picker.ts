@@ -12,6 +12,8 @@ export interface Picker {
   askFolder(entry: LibraryEntry, folders: string[]): Promise<string | null>;
   /** Takes a choice from a picker page; only the window that is asking is heard. */
   choice(sender: AppWindow, path: unknown): void;
+  /** The window is the picker that is asking now. */
+  isOpen(sender: AppWindow): boolean;
 }
 
 export const PICKER_W = 500;
@@ -91,6 +93,7 @@ export function createPicker(deps: RecordingDeps): Picker {
       queue = mine.catch(() => null);
       return mine;
     },
+    isOpen: (sender) => open?.win.id === sender.id,
     choice(sender, path) {
       if (!open || open.win.id !== sender.id) return;
       // Only a folder the picker was given can be chosen.

@@ -53,6 +53,12 @@ function show(d: PickerData): void {
 $('keepIcon').innerHTML = icon('check');
 $('close').innerHTML = icon('close');
 $('keep').addEventListener('click', () => choose(null));
+// The window is moved by its header.
+$('head').addEventListener('mousedown', (e) => {
+  if (e.button !== 0) return;
+  e.preventDefault();
+  send('picker:drag');
+});
 $('close').addEventListener('click', () => choose(null));
 document.addEventListener('keydown', (e) => {
   if (e.key === 'Escape') choose(null);
