@@ -1,0 +1,256 @@
+// The trusted-folder picker as a user meets it after a recording: the real application on a
+// private display with a window manager, recordings started and stopped from a second launch,
+// and the picker answered with real keys, clicks, the wheel and a drag (xdotool).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { flow, history, logLines, readyApp, screenImage, setRoot } from './capture-kit.js';
+import { type AppRun, ARTIFACTS, startDesktop, type TestDesktop, waitFor } from './harness.js';
+import { writeRecordSettings } from './recording-kit.js';
+
+const W = 1280;
+const H = 800;
+let d: TestDesktop;
+let app: AppRun;
+let videosDir: string;
+/** The trusted folders: the videos folder itself, then nine more. */
+let trusted: string[];
+
+beforeAll(async () => {
+  d = await startDesktop({ size: `${W}x${H}`, wm: true });
+  await setRoot(d, screenImage(W, H));
+  videosDir = join(d.home, 'Videos');
+  trusted = [videosDir, ...Array.from({ length: 9 }, (_, i) => join(d.home, 'Trabajo', `Carpeta ${i + 1}`))];
+  for (const f of trusted) mkdirSync(f, { recursive: true });
+  writeRecordSettings(
+    d,
+    { x: 100, y: 100, w: 320, h: 240 },
+    { record: { askFolder: true }, files: { trusted } },
+  );
+  app = await readyApp(d);
+}, 90_000);
+afterAll(async () => {
+  await app?.stop();
+  await d?.stop();
+});
+
+const xdo = (...args: string[]) => execFileSync('xdotool', args, { env: d.env, encoding: 'utf8' }).trim();
+const videos = () => history(d).filter((e) => e.kind === 'video');
+const saved = () => logLines(d, 'aviso video Vídeo guardado');
+
+interface Win {
+  id: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** The pickers on the screen now (viewable windows titled "Brisolte", 500 px wide). */
+function pickers(): Win[] {
+  // A window that closes while xdotool walks the tree makes the whole search fail: ask again.
+  let ids: string[] = [];
+  for (let i = 0; i < 20; i++) {
+    const r = spawnSync('xdotool', ['search', '--name', '^Brisolte$'], { env: d.env, encoding: 'utf8' });
+    if (r.status === 0 || (r.status === 1 && !r.stderr)) {
+      ids = r.stdout.split('\n').filter(Boolean);
+      break;
+    }
+  }
+  const out: Win[] = [];
+  for (const id of ids) {
+    try {
+      const info = execFileSync('xwininfo', ['-id', id], { env: d.env, encoding: 'utf8' });
+      if (!/Map State: IsViewable/.test(info)) continue;
+      const num = (k: string) => Number(new RegExp(`${k}:\\s+(-?\\d+)`).exec(info)?.[1]);
+      const g = {
+        id,
+        x: num('Absolute upper-left X'),
+        y: num('Absolute upper-left Y'),
+        w: num('Width'),
+        h: num('Height'),
+      };
+      if (g.w === 500) out.push(g);
+    } catch {}
+  }
+  return out;
+}
+
+/** The picker's pixels on the screen. */
+function shot(g: Win): Buffer {
+  return execFileSync('import', ['-window', 'root', '-crop', `${g.w}x${g.h}+${g.x}+${g.y}`, 'rgb:-'], {
+    env: d.env,
+    maxBuffer: 1 << 24,
+  });
+}
+
+/**
+ * A picker other than `not`, once it is ready for the user: shown, focused, its list drawn and
+ * its grow-in animation over (the same picture twice in a row).
+ */
+async function readyPicker(not?: string): Promise<Win> {
+  let last: Buffer | null = null;
+  return waitFor(
+    'picker ready',
+    () => {
+      const g = pickers().find((p) => p.id !== not);
+      if (!g || xdo('getwindowfocus') !== g.id) return null;
+      const now = shot(g);
+      const same = last?.equals(now);
+      last = now;
+      return same ? g : null;
+    },
+    20_000,
+    150,
+  );
+}
+
+/** Records 1.2 s of the area; yields the new entry once it is saved. */
+async function recordOne(): Promise<ReturnType<typeof videos>[number]> {
+  const before = videos().length;
+  const began = logLines(d, 'grabando {').length;
+  await flow(d, 'rec');
+  await waitFor('recording began', () => logLines(d, 'grabando {').length > began, 20_000);
+  await new Promise((r) => setTimeout(r, 1200));
+  await flow(d, 'rec');
+  return waitFor('video entry', () => (videos().length > before ? videos()[0] : null), 20_000);
+}
+
+/** Where things are in the picker (from its top-left corner). */
+const ROW = (i: number) => ({ x: 250, y: 104 + 58 * i + 26 });
+const click = (g: Win, at: { x: number; y: number }) =>
+  xdo('mousemove', String(g.x + at.x), String(g.y + at.y), 'click', '1');
+
+/** The entry once its notice is out: where its file is, and what the notice said. */
+async function outcome(id: string, notices: number) {
+  const line = await waitFor('notice', () => saved()[notices], 20_000);
+  const e = videos().find((v) => v.id === id);
+  return { file: e?.file, notice: line };
+}
+
+describe('the trusted-folder picker', () => {
+  it.each([
+    ['Escape', (_g: Win) => xdo('key', 'Escape')],
+    ['its close button', (g: Win) => click(g, { x: g.w - 32, y: g.h - 32 })],
+    ['"Dejarla aquí"', (g: Win) => click(g, { x: 70, y: g.h - 32 })],
+  ])(
+    '%s keeps the video where it is, and the notice names no folder',
+    async (_n, act) => {
+      const notices = saved().length;
+      const e = await recordOne();
+      const g = await readyPicker();
+      // The notice waits for the answer.
+      expect(saved().length).toBe(notices);
+      act(g);
+      const o = await outcome(e.id, notices);
+      expect(o.file).toBe(e.file);
+      expect(dirname(e.file)).toBe(videosDir);
+      expect(existsSync(e.file)).toBe(true);
+      expect(o.notice).not.toContain(' · en ');
+      await waitFor('picker gone', () => pickers().length === 0, 10_000);
+    },
+    60_000,
+  );
+
+  it('choosing the folder the video is in leaves it untouched', async () => {
+    const notices = saved().length;
+    const e = await recordOne();
+    const g = await readyPicker();
+    click(g, ROW(0));
+    const o = await outcome(e.id, notices);
+    expect(o.file).toBe(e.file);
+    expect(existsSync(e.file)).toBe(true);
+    expect(o.notice).toMatch(/ · en Videos$/);
+  }, 60_000);
+
+  it('with ten folders the window is sized for seven, and the wheel scrolls the list to the last', async () => {
+    const notices = saved().length;
+    const e = await recordOne();
+    const g = await readyPicker();
+    expect(g.h).toBe(200 + 58 * 7);
+    execFileSync('import', ['-window', 'root', join(ARTIFACTS, 'recording-picker-ten.png')], { env: d.env });
+    const before = shot(g);
+    xdo('mousemove', String(g.x + ROW(3).x), String(g.y + ROW(3).y));
+    for (let i = 0; i < 6; i++) xdo('click', '5');
+    // Scrolled to the end once the picture has changed and then holds still.
+    let last: Buffer | null = null;
+    await waitFor(
+      'list scrolled',
+      () => {
+        const now = shot(g);
+        const still = last?.equals(now) && !now.equals(before);
+        last = now;
+        return still;
+      },
+      10_000,
+      150,
+    );
+    execFileSync('import', ['-window', 'root', join(ARTIFACTS, 'recording-picker-scrolled.png')], {
+      env: d.env,
+    });
+    // The list's last row sits at the list's bottom edge: the foot (48 px) and padding below it.
+    click(g, { x: 250, y: g.h - 16 - 36 - 12 - 26 });
+    const o = await outcome(e.id, notices);
+    const last9 = trusted[9];
+    expect(o.file).toBe(join(last9, e.file.slice(e.file.lastIndexOf('/') + 1)));
+    expect(existsSync(o.file as string)).toBe(true);
+    expect(existsSync(e.file)).toBe(false);
+    expect(o.notice).toMatch(/ · en Carpeta 9$/);
+  }, 60_000);
+
+  it('a second recording waits for the first picker to close before asking', async () => {
+    const notices = saved().length;
+    const a = await recordOne();
+    const first = await readyPicker();
+    const b = await recordOne();
+    // B is safe in its place, but its picker and its notice wait behind A's picker.
+    expect(existsSync(b.file)).toBe(true);
+    expect(pickers().map((p) => p.id)).toEqual([first.id]);
+    expect(saved().length).toBe(notices);
+    click(first, ROW(2));
+    const oa = await outcome(a.id, notices);
+    expect(oa.file).toBe(join(trusted[2], a.file.slice(a.file.lastIndexOf('/') + 1)));
+    await readyPicker(first.id);
+    xdo('key', 'Escape');
+    const ob = await outcome(b.id, notices + 1);
+    expect(ob.file).toBe(b.file);
+    expect(ob.notice).not.toContain(' · en ');
+  }, 90_000);
+
+  it('is moved by its header', async () => {
+    const notices = saved().length;
+    const e = await recordOne();
+    const g = await readyPicker();
+    const at = (dx: number, dy: number) => xdo('mousemove', String(g.x + 200 + dx), String(g.y + 30 + dy));
+    const where = () => pickers().find((x) => x.id === g.id);
+    at(0, 0);
+    xdo('mousedown', '1');
+    // The pointer creeps on until the window follows it: from then on the window keeps its offset.
+    let from: { x: number; y: number } | null = null;
+    for (let k = 1; k <= 60 && !from; k++) {
+      at(-k, -k);
+      const followed = await waitFor(
+        'window follows',
+        () => {
+          const w = where();
+          return w && (w.x !== g.x || w.y !== g.y) ? w : null;
+        },
+        200,
+        20,
+      ).catch(() => null);
+      if (followed) from = { x: -k - (followed.x - g.x), y: -k - (followed.y - g.y) };
+    }
+    expect(from, 'the window never followed the pointer').not.toBeNull();
+    const f = from as { x: number; y: number };
+    at(-100, -75);
+    const moved = await waitFor('picker moved', () => {
+      const p = where();
+      return p && p.x === g.x - 100 - f.x && p.y === g.y - 75 - f.y ? p : null;
+    });
+    xdo('mouseup', '1');
+    expect([moved.w, moved.h]).toEqual([g.w, g.h]);
+    xdo('key', 'Escape');
+    expect((await outcome(e.id, notices)).file).toBe(e.file);
+  }, 60_000);
+});
