@@ -56,7 +56,9 @@ function newVideo(before: number) {
   );
 }
 
-async function recordFor(flowId: string, ms: number, before = 0): Promise<void> {
+/** Records for `ms` once this recording has begun (the log runs on from the tests before). */
+async function recordFor(flowId: string, ms: number): Promise<void> {
+  const before = logLines(desk.d, 'grabando {').length;
   await flow(desk.d, flowId);
   await waitFor('recording began', () => logLines(desk.d, 'grabando {').length > before, 20_000);
   await new Promise((r) => setTimeout(r, ms));
@@ -198,8 +200,9 @@ describe('recording the whole display', () => {
     writeRecordSettings(desk.d, { x: 0, y: 0, w: W, h: H });
     await desk.start();
     const before = videos().length;
+    const began = logLines(desk.d, 'grabando {').length;
     await flow(desk.d, 'recscreen');
-    await waitFor('recording began', () => logLines(desk.d, 'grabando {').length > 0, 20_000);
+    await waitFor('recording began', () => logLines(desk.d, 'grabando {').length > began, 20_000);
     const want = { x: W / 2 - 165, y: H - 52 - 16, w: 330, h: 52 };
     let bar = null as ReturnType<typeof windowGeometry>;
     await waitFor('bar in place', () => {
