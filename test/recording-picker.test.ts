@@ -226,27 +226,44 @@ describe('the trusted-folder picker', () => {
     const where = () => pickers().find((x) => x.id === g.id);
     at(0, 0);
     xdo('mousedown', '1');
-    // The pointer creeps on until the window follows it: from then on the window keeps its offset.
-    let from: { x: number; y: number } | null = null;
-    for (let k = 1; k <= 60 && !from; k++) {
+    // The pointer creeps on until the window follows it.
+    let followed = false;
+    for (let k = 1; k <= 60 && !followed; k++) {
       at(-k, -k);
-      const followed = await waitFor(
+      followed = await waitFor(
         'window follows',
         () => {
           const w = where();
-          return w && (w.x !== g.x || w.y !== g.y) ? w : null;
+          return w && (w.x !== g.x || w.y !== g.y);
         },
         200,
         20,
-      ).catch(() => null);
-      if (followed) from = { x: -k - (followed.x - g.x), y: -k - (followed.y - g.y) };
+      ).catch(() => false);
     }
-    expect(from, 'the window never followed the pointer').not.toBeNull();
-    const f = from as { x: number; y: number };
-    at(-100, -75);
+    expect(followed, 'the window never followed the pointer').toBe(true);
+    // Where it rests with the pointer still, and then that the window goes as far as the pointer.
+    const settled = async () => {
+      let last = '';
+      let same = 0;
+      return waitFor(
+        'window at rest',
+        () => {
+          const w = where();
+          const now = JSON.stringify(w);
+          same = now === last ? same + 1 : 0;
+          last = now;
+          return same >= 2 ? w : null;
+        },
+        10_000,
+        150,
+      );
+    };
+    at(-40, -40);
+    const rest = await settled();
+    at(60, 35);
     const moved = await waitFor('picker moved', () => {
       const p = where();
-      return p && p.x === g.x - 100 - f.x && p.y === g.y - 75 - f.y ? p : null;
+      return p && p.x === rest.x + 100 && p.y === rest.y + 75 ? p : null;
     });
     xdo('mouseup', '1');
     expect([moved.w, moved.h]).toEqual([g.w, g.h]);
