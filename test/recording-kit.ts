@@ -152,30 +152,57 @@ export function boxDiff(
   return sum / n;
 }
 
+/**
+ * The X windows whose title matches. A window that closes while xdotool walks the tree makes
+ * the whole search fail (with nothing listed): it is asked again.
+ */
+export function windowsTitled(d: TestDesktop, title: string): string[] {
+  for (let i = 0; i < 20; i++) {
+    const r = spawnSync('xdotool', ['search', '--name', title], { env: d.env, encoding: 'utf8' });
+    if (r.status === 0) return r.stdout.split('\n').filter(Boolean);
+    if (r.status === 1 && !r.stderr) return [];
+  }
+  throw new Error(`xdotool search ${title} kept failing`);
+}
+
+/** A viewable window's geometry in pixels, or null when it is not shown. */
+function viewable(d: TestDesktop, id: string): { x: number; y: number; w: number; h: number } | null {
+  const r = spawnSync('xwininfo', ['-id', id], { env: d.env, encoding: 'utf8' });
+  if (r.status !== 0 || !/Map State: IsViewable/.test(r.stdout)) return null;
+  const num = (k: string) => Number(new RegExp(`${k}:\\s+(-?\\d+)`).exec(r.stdout)?.[1]);
+  return {
+    x: num('Absolute upper-left X'),
+    y: num('Absolute upper-left Y'),
+    w: num('Width'),
+    h: num('Height'),
+  };
+}
+
 /** A shown window's geometry by its title (and its width, when given), as the X server has it. */
 export function windowGeometry(
   d: TestDesktop,
   title: string,
   width?: number,
 ): { x: number; y: number; w: number; h: number } | null {
-  try {
-    const ids = execFileSync('xdotool', ['search', '--name', title], { env: d.env, encoding: 'utf8' })
-      .trim()
-      .split('\n');
-    for (const id of ids) {
-      const out = execFileSync('xwininfo', ['-id', id], { env: d.env, encoding: 'utf8' });
-      if (!/Map State: IsViewable/.test(out)) continue;
-      const num = (k: string) => Number(new RegExp(`${k}:\\s+(-?\\d+)`).exec(out)?.[1]);
-      const g = {
-        x: num('Absolute upper-left X'),
-        y: num('Absolute upper-left Y'),
-        w: num('Width'),
-        h: num('Height'),
-      };
-      if (width === undefined || g.w === width) return g;
-    }
-  } catch {}
+  for (const id of windowsTitled(d, title)) {
+    const g = viewable(d, id);
+    if (g && (width === undefined || g.w === width)) return g;
+  }
   return null;
+}
+
+/** How many pixels of a box on the screen are bright (white strokes of an icon on a dark button). */
+export function brightPixels(d: TestDesktop, box: { x: number; y: number; w: number; h: number }): number {
+  const px = execFileSync(
+    'import',
+    ['-window', 'root', '-crop', `${box.w}x${box.h}+${box.x}+${box.y}`, 'gray:-'],
+    {
+      env: d.env,
+    },
+  );
+  let n = 0;
+  for (const v of px) if (v > 150) n++;
+  return n;
 }
 
 export interface TestPulse {
@@ -304,4 +331,70 @@ export function toneOf(file: string): number {
   }
   const secs = (s.length - 4001) / 8000;
   return loud > secs * 800 ? crossings / secs : 0;
+}
+
+/** A trusted-folder picker on the screen, in pixels, with its X window id. */
+export interface PickerWindow {
+  id: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** The middle of the i-th folder's row in the picker, from its top-left corner. */
+export const PICKER_ROW = (i: number) => ({ x: 250, y: 104 + 58 * i + 26 });
+
+/** The pickers on the screen now (viewable windows titled "Brisolte", 500 px wide). */
+export function pickerWindows(d: TestDesktop): PickerWindow[] {
+  const out: PickerWindow[] = [];
+  for (const id of windowsTitled(d, '^Brisolte$')) {
+    const g = viewable(d, id);
+    if (g?.w === 500) out.push({ id, ...g });
+  }
+  return out;
+}
+
+/** A window's pixels on the screen, as RGB. */
+export function screenPixels(d: TestDesktop, g: PickerWindow): Buffer {
+  return execFileSync('import', ['-window', 'root', '-crop', `${g.w}x${g.h}+${g.x}+${g.y}`, 'rgb:-'], {
+    env: d.env,
+    maxBuffer: 1 << 24,
+  });
+}
+
+/**
+ * The first folder's row shows its icon and name: the page has its data (the window may be
+ * shown a moment before the page has drawn the list).
+ */
+function listDrawn(px: Buffer, g: PickerWindow): boolean {
+  const at = (x: number, y: number) => px.readUIntBE((y * g.w + x) * 3, 3);
+  const bg = at(4, 4);
+  const row = PICKER_ROW(0);
+  let inked = 0;
+  for (let y = row.y - 12; y < row.y + 12; y++) for (let x = 20; x < 200; x++) if (at(x, y) !== bg) inked++;
+  return inked > 200;
+}
+
+/**
+ * A picker other than `not`, once it is ready for the user: shown, focused, its list drawn and
+ * its grow-in animation over (the same picture twice in a row).
+ */
+export async function pickerReady(d: TestDesktop, not?: string): Promise<PickerWindow> {
+  let last: Buffer | null = null;
+  return waitFor(
+    'picker ready',
+    () => {
+      const g = pickerWindows(d).find((p) => p.id !== not);
+      if (!g) return null;
+      const focus = execFileSync('xdotool', ['getwindowfocus'], { env: d.env, encoding: 'utf8' }).trim();
+      if (focus !== g.id) return null;
+      const now = screenPixels(d, g);
+      const same = last?.equals(now);
+      last = now;
+      return same && listDrawn(now, g) ? g : null;
+    },
+    20_000,
+    150,
+  );
 }

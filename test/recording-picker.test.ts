@@ -1,13 +1,20 @@
 // The trusted-folder picker as a user meets it after a recording: the real application on a
 // private display with a window manager, recordings started and stopped from a second launch,
 // and the picker answered with real keys, clicks, the wheel and a drag (xdotool).
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { flow, history, logLines, readyApp, screenImage, setRoot } from './capture-kit.js';
 import { type AppRun, ARTIFACTS, startDesktop, type TestDesktop, waitFor } from './harness.js';
-import { writeRecordSettings } from './recording-kit.js';
+import {
+  pickerReady,
+  pickerWindows,
+  PICKER_ROW as ROW,
+  screenPixels,
+  type PickerWindow as Win,
+  writeRecordSettings,
+} from './recording-kit.js';
 
 const W = 1280;
 const H = 800;
@@ -39,72 +46,9 @@ const xdo = (...args: string[]) => execFileSync('xdotool', args, { env: d.env, e
 const videos = () => history(d).filter((e) => e.kind === 'video');
 const saved = () => logLines(d, 'aviso video Vídeo guardado');
 
-interface Win {
-  id: string;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
-/** The pickers on the screen now (viewable windows titled "Brisolte", 500 px wide). */
-function pickers(): Win[] {
-  // A window that closes while xdotool walks the tree makes the whole search fail: ask again.
-  let ids: string[] = [];
-  for (let i = 0; i < 20; i++) {
-    const r = spawnSync('xdotool', ['search', '--name', '^Brisolte$'], { env: d.env, encoding: 'utf8' });
-    if (r.status === 0 || (r.status === 1 && !r.stderr)) {
-      ids = r.stdout.split('\n').filter(Boolean);
-      break;
-    }
-  }
-  const out: Win[] = [];
-  for (const id of ids) {
-    try {
-      const info = execFileSync('xwininfo', ['-id', id], { env: d.env, encoding: 'utf8' });
-      if (!/Map State: IsViewable/.test(info)) continue;
-      const num = (k: string) => Number(new RegExp(`${k}:\\s+(-?\\d+)`).exec(info)?.[1]);
-      const g = {
-        id,
-        x: num('Absolute upper-left X'),
-        y: num('Absolute upper-left Y'),
-        w: num('Width'),
-        h: num('Height'),
-      };
-      if (g.w === 500) out.push(g);
-    } catch {}
-  }
-  return out;
-}
-
-/** The picker's pixels on the screen. */
-function shot(g: Win): Buffer {
-  return execFileSync('import', ['-window', 'root', '-crop', `${g.w}x${g.h}+${g.x}+${g.y}`, 'rgb:-'], {
-    env: d.env,
-    maxBuffer: 1 << 24,
-  });
-}
-
-/**
- * A picker other than `not`, once it is ready for the user: shown, focused, its list drawn and
- * its grow-in animation over (the same picture twice in a row).
- */
-async function readyPicker(not?: string): Promise<Win> {
-  let last: Buffer | null = null;
-  return waitFor(
-    'picker ready',
-    () => {
-      const g = pickers().find((p) => p.id !== not);
-      if (!g || xdo('getwindowfocus') !== g.id) return null;
-      const now = shot(g);
-      const same = last?.equals(now);
-      last = now;
-      return same ? g : null;
-    },
-    20_000,
-    150,
-  );
-}
+const pickers = () => pickerWindows(d);
+const readyPicker = (not?: string) => pickerReady(d, not);
+const shot = (g: Win) => screenPixels(d, g);
 
 /** Records 1.2 s of the area; yields the new entry once it is saved. */
 async function recordOne(): Promise<ReturnType<typeof videos>[number]> {
@@ -117,14 +61,15 @@ async function recordOne(): Promise<ReturnType<typeof videos>[number]> {
   return waitFor('video entry', () => (videos().length > before ? videos()[0] : null), 20_000);
 }
 
-/** Where things are in the picker (from its top-left corner). */
-const ROW = (i: number) => ({ x: 250, y: 104 + 58 * i + 26 });
 const click = (g: Win, at: { x: number; y: number }) =>
   xdo('mousemove', String(g.x + at.x), String(g.y + at.y), 'click', '1');
 
 /** The entry once its notice is out: where its file is, and what the notice said. */
 async function outcome(id: string, notices: number) {
-  const line = await waitFor('notice', () => saved()[notices], 20_000);
+  const line = await waitFor('notice', () => saved()[notices], 20_000).catch((e: Error) => {
+    e.message += `\n  pickers: ${JSON.stringify(pickers())}\n  ${logLines(d, '').slice(-10).join('\n  ')}`;
+    throw e;
+  });
   const e = videos().find((v) => v.id === id);
   return { file: e?.file, notice: line };
 }
@@ -168,7 +113,8 @@ describe('the trusted-folder picker', () => {
     const notices = saved().length;
     const e = await recordOne();
     const g = await readyPicker();
-    expect(g.h).toBe(200 + 58 * 7);
+    // Centred in the work area (the whole screen under this window manager), sized for seven.
+    expect(g).toMatchObject({ x: (W - 500) / 2, y: Math.round((H - 606) / 2), h: 200 + 58 * 7 });
     execFileSync('import', ['-window', 'root', join(ARTIFACTS, 'recording-picker-ten.png')], { env: d.env });
     const before = shot(g);
     xdo('mousemove', String(g.x + ROW(3).x), String(g.y + ROW(3).y));

@@ -15,7 +15,16 @@ import {
   screenImage,
 } from './capture-kit.js';
 import { ARTIFACTS, waitFor } from './harness.js';
-import { boxDiff, frameAt, probe, windowGeometry, writeRecordSettings } from './recording-kit.js';
+import {
+  boxDiff,
+  brightPixels,
+  frameAt,
+  PICKER_ROW,
+  pickerReady,
+  probe,
+  windowGeometry,
+  writeRecordSettings,
+} from './recording-kit.js';
 
 const W = 1280;
 const H = 800;
@@ -40,6 +49,9 @@ async function clickBar(button: keyof typeof BUTTON_X): Promise<void> {
     10_000,
     250,
   );
+  // And once the page has drawn the button (the window may show before its first state).
+  const icon = { x: bar.x + BUTTON_X[button] - 8, y: bar.y + 18, w: 16, h: 16 };
+  await waitFor(`${button} button drawn`, () => brightPixels(desk.d, icon) >= 6, 10_000, 100);
   const at = [String(bar.x + BUTTON_X[button]), String(bar.y + 26)];
   execFileSync('xdotool', ['mousemove', ...at, 'click', '1'], { env: desk.d.env });
 }
@@ -176,12 +188,11 @@ describe('recording what the user asked for', () => {
     await desk.start();
     const before = videos().length;
     await recordFor('rec', 1500);
-    const picker = await waitFor('picker shown', () => windowGeometry(desk.d, '^Brisolte$', 500), 20_000);
+    const picker = await pickerReady(desk.d);
     expect([picker.w, picker.h]).toEqual([500, 200 + 58 * 2]);
-    await new Promise((r) => setTimeout(r, 400));
     execFileSync('import', ['-window', 'root', join(ARTIFACTS, 'recording-picker.png')], { env: desk.d.env });
     // The second folder's row.
-    const at = [String(picker.x + 250), String(picker.y + 187)];
+    const at = [String(picker.x + PICKER_ROW(1).x), String(picker.y + PICKER_ROW(1).y)];
     execFileSync('xdotool', ['mousemove', ...at, 'click', '1'], { env: desk.d.env });
     await waitFor('notice', () => logLines(desk.d, 'aviso video Vídeo guardado').length, 20_000);
     const e = videos()[0];
@@ -190,7 +201,11 @@ describe('recording what the user asked for', () => {
       join(b, 'pick_2.mp4'),
     );
     expect(existsSync(e.file)).toBe(true);
-    expect(clipboard(desk.d, 'UTF8_STRING').toString()).toBe(e.file);
+    // The copy is made before the notice; the clipboard's owner takes it a moment later.
+    await waitFor(
+      'path on the clipboard',
+      () => clipboard(desk.d, 'UTF8_STRING').toString() === e.file,
+    ).catch(() => expect(clipboard(desk.d, 'UTF8_STRING').toString()).toBe(e.file));
     expect(logLines(desk.d, 'aviso video Vídeo guardado').at(-1)).toMatch(/320 × 240 · 0:0\d · en Clientes$/);
   }, 60_000);
 });
