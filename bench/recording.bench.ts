@@ -243,7 +243,8 @@ export default async function recordingBench(): Promise<void> {
     const row = (name: string, k: keyof Run, fmt: (v: number) => string, goal = '', a = m(ours, k)) => {
       const b = m(plain, k);
       const c = m(fast, k);
-      const ratio = (x: number, y: number) => (y ? `×${(x / y).toFixed(2)}` : '');
+      // Shares are compared as they stand; a ratio of two small shares says nothing.
+      const ratio = (x: number, y: number) => (y && k !== 'repeated' ? `×${(x / y).toFixed(2)}` : '');
       console.log(
         `   ${name.padEnd(36)} ${fmt(a).padStart(9)} ${fmt(b).padStart(9)} ${fmt(c).padStart(9)}` +
           `   ${ratio(a, b).padStart(6)} ${ratio(a, c).padStart(6)}${goal}`,

@@ -257,7 +257,9 @@ exec "$here/usr/lib/brisolte/bin/brisolte" "$@"
 const mb = (f) => `${(statSync(f).size / 1048576).toFixed(1)} MB`;
 
 mkdirSync(out, { recursive: true });
-run(process.execPath, [join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
+// --built: dist/ is current already (the test suite, whose other files run the app from dist/
+// meanwhile and would find it half rebuilt).
+if (!args.includes('--built')) run(process.execPath, [join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
 const work = join(out, 'work');
 rmSync(work, { recursive: true, force: true });
 const made = [];

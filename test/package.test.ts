@@ -32,7 +32,10 @@ const appImage = () => join(out, `Brisolte-${VERSION}-x86_64.AppImage`);
 
 beforeAll(async () => {
   out = mkdtempSync(join(tmpdir(), 'brisolte-package-'));
-  execFileSync(process.execPath, [join(ROOT, 'scripts/package.mjs'), '--out', out], { stdio: 'pipe' });
+  // npm test has built dist/; rebuilding it here would pull it from under the other files' apps.
+  execFileSync(process.execPath, [join(ROOT, 'scripts/package.mjs'), '--out', out, '--built'], {
+    stdio: 'pipe',
+  });
   d = await startDesktop({ size: `${W}x${H}`, wm: true });
   await setRoot(d, screen);
 }, 300_000);

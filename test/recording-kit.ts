@@ -195,7 +195,7 @@ export function windowGeometry(
 export function brightPixels(d: TestDesktop, box: { x: number; y: number; w: number; h: number }): number {
   const px = execFileSync(
     'import',
-    ['-window', 'root', '-crop', `${box.w}x${box.h}+${box.x}+${box.y}`, 'gray:-'],
+    ['-window', 'root', '-crop', `${box.w}x${box.h}+${box.x}+${box.y}`, '-depth', '8', 'gray:-'],
     {
       env: d.env,
     },
@@ -357,10 +357,14 @@ export function pickerWindows(d: TestDesktop): PickerWindow[] {
 
 /** A window's pixels on the screen, as RGB. */
 export function screenPixels(d: TestDesktop, g: PickerWindow): Buffer {
-  return execFileSync('import', ['-window', 'root', '-crop', `${g.w}x${g.h}+${g.x}+${g.y}`, 'rgb:-'], {
-    env: d.env,
-    maxBuffer: 1 << 24,
-  });
+  return execFileSync(
+    'import',
+    ['-window', 'root', '-crop', `${g.w}x${g.h}+${g.x}+${g.y}`, '-depth', '8', 'rgb:-'],
+    {
+      env: d.env,
+      maxBuffer: 1 << 24,
+    },
+  );
 }
 
 /**

@@ -33,7 +33,7 @@ const desk = captureDesktop(W, H, screen);
 
 const BAR_TITLE = 'Brisolte · (Grabación|Recording)$';
 /** Where the bar's buttons sit, from its left edge: pause, stop, discard. */
-const BUTTON_X = { pause: 157, stop: 230, discard: 303 };
+const BUTTON_X = { pause: 171, stop: 238, discard: 302 };
 
 async function clickBar(button: keyof typeof BUTTON_X): Promise<void> {
   // Once the window manager has let the bar settle: its size and place, the same a moment apart.
