@@ -36,22 +36,32 @@ const BAR_TITLE = 'Brisolte · (Grabación|Recording)$';
 const BUTTON_X = { pause: 171, stop: 238, discard: 302 };
 
 async function clickBar(button: keyof typeof BUTTON_X): Promise<void> {
-  // Once the window manager has let the bar settle: its size and place, the same a moment apart.
+  // Once the window manager has let the bar settle (its size and place the same a moment
+  // apart) and its page has drawn the button (the window may show before its first state).
   let last = '';
+  const icon = (g: { x: number; y: number }) => ({
+    x: g.x + BUTTON_X[button] - 8,
+    y: g.y + 18,
+    w: 16,
+    h: 16,
+  });
   const bar = await waitFor(
-    'bar settled',
+    `bar settled with its ${button} button`,
     () => {
       const g = windowGeometry(desk.d, BAR_TITLE, 330);
       const same = g?.h === 52 && JSON.stringify(g) === last;
       last = JSON.stringify(g);
-      return same ? g : null;
+      return same && brightPixels(desk.d, icon(g)) >= 6 ? g : null;
     },
-    10_000,
-    250,
-  );
-  // And once the page has drawn the button (the window may show before its first state).
-  const icon = { x: bar.x + BUTTON_X[button] - 8, y: bar.y + 18, w: 16, h: 16 };
-  await waitFor(`${button} button drawn`, () => brightPixels(desk.d, icon) >= 6, 10_000, 100);
+    15_000,
+    200,
+  ).catch((e: Error) => {
+    execFileSync('import', ['-window', 'root', join(ARTIFACTS, `recording-bar-not-ready-${button}.png`)], {
+      env: desk.d.env,
+    });
+    e.message += ` (bar at ${last})`;
+    throw e;
+  });
   const at = [String(bar.x + BUTTON_X[button]), String(bar.y + 26)];
   execFileSync('xdotool', ['mousemove', ...at, 'click', '1'], { env: desk.d.env });
 }
@@ -148,7 +158,9 @@ describe('recording what the user asked for', () => {
     const wall = Date.now() - t0;
     expect(e.dur).toBeLessThan(wall - 2000);
     expect(e.dur).toBeGreaterThan(2000);
-    expect(Math.abs(probe(e.file).duration * 1000 - (e.dur ?? 0))).toBeLessThan(700);
+    // The main process counts the pauses from when it took the clicks; the recorder pauses and
+    // resumes when its message reaches it, later on a loaded machine.
+    expect(Math.abs(probe(e.file).duration * 1000 - (e.dur ?? 0))).toBeLessThan(1000);
   }, 60_000);
 
   it('discarding while preparing saves nothing and says nothing', async () => {
