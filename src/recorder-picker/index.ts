@@ -1,8 +1,8 @@
 // The trusted-folder picker: which trusted folder a finished recording goes to, or none.
 import type { PickerData } from '../../common/contract-recording.js';
-import { clock, fileSizeText } from '../../common/recording.js';
 import { on, send } from '../bridge/index.js';
 import { icon } from '../icons/index.js';
+import { metaLine } from './meta.js';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 let chosen = false;
@@ -10,15 +10,6 @@ function choose(path: string | null): void {
   if (chosen) return;
   chosen = true;
   send('picker:choice', path);
-}
-
-/** Size, length and file size, each only when known, joined by " · ". */
-export function metaLine(d: Pick<PickerData, 'w' | 'h' | 'dur' | 'size'>): string {
-  const parts: string[] = [];
-  if (d.w && d.h) parts.push(`${d.w} × ${d.h}`);
-  if (d.dur) parts.push(clock(d.dur));
-  if (d.size) parts.push(fileSizeText(d.size));
-  return parts.join(' · ');
 }
 
 function show(d: PickerData): void {
