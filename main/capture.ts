@@ -80,6 +80,7 @@ export function setupCapture(ctx: AppContext, h: CaptureHelper = makeHelper(ctx)
     text: {
       entryImage: (entry) => g.entryImage(entry),
       ocrImage: (image) => g.ocrImage(image),
+      entryText: (entry) => g.entryText(entry),
       // Only once the helper has said it can: an entry read before would keep "" for good.
       ocrAvailable: () => Boolean(h.p) && h.info?.ocr === true,
     },

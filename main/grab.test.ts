@@ -231,6 +231,33 @@ describe('text recognition', () => {
     expect(readdirSync(temp).filter((f) => f.startsWith('brisolte-ocr-'))).toEqual([]);
   });
 
+  it.each([
+    ['a size the engine reads as it is: the file itself', 1600, 300, [1600, 300], false],
+    ['a small one: an enlarged copy', 700, 300, [1400, 600], true],
+    ['a 4K one: a reduced copy', 3840, 2160, [2600, 1463], true],
+  ] as const)('reads the text of an entry of %s', async (_what, w, h, read, copy) => {
+    const file = join(temp, `entry-${w}.png`);
+    writeFileSync(file, await codec.encodePng(solid(w, h, [255, 255, 255], 255)));
+    const seen: { path: string; size: number[] }[] = [];
+    const { g } = setup([], [], {
+      ocr: async (a: { path: string }) => {
+        const size = await codec.size(await readFile(a.path));
+        seen.push({ path: a.path, size: [size.width, size.height] });
+        return { lines: [{ text: 'Hola', words: [{ t: 'Hola', x: 100, y: 40, w: 60, h: 20 }] }] };
+      },
+    });
+    const r = await g.entryText({ id: `none-${w}`, file });
+    expect(seen[0].size).toEqual(read);
+    if (copy) expect(seen[0].path).toMatch(new RegExp(`^${temp}/brisolte-ocr-`));
+    else expect(seen[0].path).toBe(file);
+    expect(r.text).toBe('Hola');
+    expect(r.lines[0].words[0].x).toBeCloseTo((100 * w) / read[0], 0);
+    await new Promise((res) => setTimeout(res, 20));
+    // The copy goes; the entry's own file stays.
+    expect(existsSync(seen[0].path)).toBe(!copy);
+    expect(existsSync(file)).toBe(true);
+  });
+
   it('reads a library entry from its untouched source when there is one', async () => {
     const saved = paths.originals;
     paths.originals = temp;
@@ -241,6 +268,16 @@ describe('text recognition', () => {
       expect((await g.entryImage({ id: 'abc', file })).width).toBe(3);
       writeFileSync(join(temp, 'abc.png'), await codec.encodePng(solid(5, 4, [1, 2, 3], 255)));
       expect((await g.entryImage({ id: 'abc', file })).width).toBe(5);
+      // Its text too: the 5 × 4 source, read enlarged twice.
+      const read: number[] = [];
+      const { g: withOcr } = setup([], [], {
+        ocr: async (a: { path: string }) => {
+          read.push((await codec.size(await readFile(a.path))).width);
+          return { lines: [] };
+        },
+      });
+      await withOcr.entryText({ id: 'abc', file });
+      expect(read).toEqual([10]);
     } finally {
       paths.originals = saved;
     }

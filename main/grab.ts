@@ -150,6 +150,7 @@ export interface Grabber {
   toImage: typeof toImage;
   ocrImage(img: RawImage): Promise<OcrResult>;
   entryImage(entry: { id: string; file: string }): Promise<RawImage>;
+  entryText(entry: { id: string; file: string }): Promise<OcrResult>;
 }
 
 export function createGrabber(o: {
@@ -227,33 +228,58 @@ export function createGrabber(o: {
     }
   }
 
-  async function ocrImage(img: RawImage): Promise<OcrResult> {
-    const s = ocrScale(img.width, img.height, helper.info?.max ?? DEFAULT_OCR_MAX);
-    const sized =
-      s === 1
-        ? img
-        : await platform.codec.resize(
-            img,
-            Math.max(1, Math.round(img.width * s)),
-            Math.max(1, Math.round(img.height * s)),
-          );
-    const file = await writeTemp(await platform.codec.encodePng(sized));
+  /** Text of the picture in a file, read at scale s (word boxes come back in unscaled pixels). */
+  async function ocrFile(path: string, s: number): Promise<OcrResult> {
+    const reply = await helper.call('ocr', { path }, 40_000);
+    const lines: OcrLine[] = (reply?.lines ?? []).map((l) => ({
+      text: l.text,
+      words: (l.words ?? []).map((w) => ({ t: w.t, x: w.x / s, y: w.y / s, w: w.w / s, h: w.h / s })),
+    }));
+    return { text: lines.map((l) => l.text).join('\n'), lines };
+  }
+
+  async function ocrTemp(png: Uint8Array, s: number): Promise<OcrResult> {
+    const file = await writeTemp(png);
     try {
-      const reply = await helper.call('ocr', { path: file }, 40_000);
-      const lines: OcrLine[] = (reply?.lines ?? []).map((l) => ({
-        text: l.text,
-        words: (l.words ?? []).map((w) => ({ t: w.t, x: w.x / s, y: w.y / s, w: w.w / s, h: w.h / s })),
-      }));
-      return { text: lines.map((l) => l.text).join('\n'), lines };
+      return await ocrFile(file, s);
     } finally {
       unlink(file).catch(() => {});
     }
   }
 
-  async function entryImage(entry: { id: string; file: string }): Promise<RawImage> {
-    const original = paths.originals ? join(paths.originals, `${entry.id}.png`) : '';
-    return platform.codec.decode(await readFile(original && existsSync(original) ? original : entry.file));
+  const scaled = (n: number, s: number) => Math.max(1, Math.round(n * s));
+
+  async function ocrImage(img: RawImage): Promise<OcrResult> {
+    const s = ocrScale(img.width, img.height, helper.info?.max ?? DEFAULT_OCR_MAX);
+    const { codec } = platform;
+    const sized = s === 1 ? img : await codec.resize(img, scaled(img.width, s), scaled(img.height, s));
+    return ocrTemp(await codec.encodePng(sized, { fast: true }), s);
   }
 
-  return { physRect, grab, grabFallback, grabDisplay, grabRect, toImage, ocrImage, entryImage };
+  function entrySource(entry: { id: string; file: string }): string {
+    const original = paths.originals ? join(paths.originals, `${entry.id}.png`) : '';
+    return original && existsSync(original) ? original : entry.file;
+  }
+
+  async function entryImage(entry: { id: string; file: string }): Promise<RawImage> {
+    return platform.codec.decode(await readFile(entrySource(entry)));
+  }
+
+  /**
+   * The text of an entry's source image. The recognition engine reads the file itself when its
+   * size suits it; otherwise a scaled copy is made straight from the file. The image's pixels
+   * never pass through here whole (a 4K screen is 33 MB of them).
+   */
+  async function entryText(entry: { id: string; file: string }): Promise<OcrResult> {
+    const file = entrySource(entry);
+    const { codec } = platform;
+    const bytes = new Uint8Array(await readFile(file));
+    const { width, height } = await codec.size(bytes);
+    const s = ocrScale(width, height, helper.info?.max ?? DEFAULT_OCR_MAX);
+    if (s === 1) return ocrFile(file, 1);
+    const sized = await codec.resize(bytes, scaled(width, s), scaled(height, s));
+    return ocrTemp(await codec.encodePng(sized, { fast: true }), s);
+  }
+
+  return { physRect, grab, grabFallback, grabDisplay, grabRect, toImage, ocrImage, entryImage, entryText };
 }

@@ -9,6 +9,7 @@ import { pageMay } from '../common/access.js';
 import { createMainBridge, type MainBridge } from '../main/bridge.js';
 import { paths, setDataFolder } from '../main/core.js';
 import { type AuxWindows, createAuxWindows } from '../main/windows.js';
+import { ROOT_TITLE } from '../platform/linux/engine.js';
 import { run } from '../platform/linux/proc.js';
 import { LinuxRuntime } from '../platform/linux/runtime.js';
 import type { LinuxWindow } from '../platform/linux/window.js';
@@ -139,6 +140,19 @@ describe('auxiliary windows in the real engine', () => {
     expect(await rt.releaseMemory()).toBeGreaterThanOrEqual(1);
     expect(await probe(w, 'kept.deref() === undefined')).toBe(true);
     expect(await probe(w, `brisolte.invoke('echo', 5)`)).toBe(5);
+  });
+
+  it('gives the never-shown root window the smallest size: the compositor keeps frames of that size', async () => {
+    const xid = await x11.findWindow(ROOT_TITLE, 10_000);
+    const g = await waitFor('a small root window', async () => {
+      const r = await x11.geometry(xid);
+      return r.w * r.h <= 64 ? r : null;
+    });
+    expect(g.w).toBeGreaterThan(0);
+    // New windows still open at the size asked for, whatever the root's.
+    const w = await aux.auxWindow('probe', { width: 320, height: 180 });
+    await w.ready;
+    expect(await probe(w, '[innerWidth, innerHeight]')).toEqual([320, 180]);
   });
 
   it('keeps a hidden window running at full speed', async () => {

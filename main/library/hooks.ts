@@ -16,6 +16,8 @@ export interface LibraryText {
   entryImage(entry: LibraryEntry): Promise<RawImage | null | undefined>;
   /** Text recognition of an image. */
   ocrImage(image: RawImage): Promise<OcrText>;
+  /** Text recognition of an entry's image (what entryImage gives), from its file. */
+  entryText(entry: LibraryEntry): Promise<OcrText>;
   /**
    * False while text recognition is known not to run (no helper, no engine, no language): then
    * nothing is read, so nothing is marked as read, and the entries wait for a later run.
@@ -28,10 +30,12 @@ export interface LibraryDeps {
   text: LibraryText | null;
   /** The application's 64-pixel icon as PNG, for drags of entries without a thumbnail. */
   appIcon: () => Uint8Array | undefined;
+  /** The text indexer has read everything it was given: the app may give memory back. */
+  settled: () => void;
 }
 
 /** What the library was given; read at the moment of use. */
-export const deps: LibraryDeps = { text: null, appIcon: () => appIconPng(64) };
+export const deps: LibraryDeps = { text: null, appIcon: () => appIconPng(64), settled: () => {} };
 
 /** Sets what the library uses (setupLibrary; tests give their own text reader). */
 export function useLibraryDeps(d: Partial<LibraryDeps>): void {

@@ -2,11 +2,11 @@
 // actions on its entries and the background reading of their text.
 import type { AppContext } from '../context.js';
 import { log } from '../core.js';
-import { onQuitStep } from '../lifecycle.js';
+import { addIdleGuard, onQuitStep, scheduleIdle } from '../lifecycle.js';
 import { settings } from '../settings.js';
 import { dragOut, entryAction, openFolder } from './actions.js';
 import { type LibraryDeps, useLibraryDeps } from './hooks.js';
-import { resetIndexer, stopIndexer } from './indexer.js';
+import { indexerRunning, resetIndexer, stopIndexer } from './indexer.js';
 import { lib } from './platform.js';
 import { listLibrary, servedFile } from './public.js';
 import { loadHistory, writeHistoryNow } from './store.js';
@@ -16,7 +16,7 @@ export { deleteEntry, dragOut, entryAction, openFolder } from './actions.js';
 export { addEntry, addImage } from './add.js';
 export { docPath, encode, newFile, originalPath, releaseFile, thumbPath, writeThumb } from './files.js';
 export { addIndexGuard, type LibraryDeps, type LibraryText, useLibraryDeps } from './hooks.js';
-export { queueIndex, queueNewest, runIndexer } from './indexer.js';
+export { indexerRunning, queueIndex, queueNewest, runIndexer } from './indexer.js';
 export { notifyHome } from './notify.js';
 export { entryDragData, existingEntries, listLibrary, publicEntry, servedFile, stats } from './public.js';
 export { entries, findEntry, saveHistory, writeHistoryNow } from './store.js';
@@ -37,7 +37,9 @@ export function loadLibrary(): void {
 
 /** The library's requests and its quit step; text is read with what deps.text offers. */
 export function setupLibrary(ctx: AppContext, d: Partial<LibraryDeps> = {}): void {
-  useLibraryDeps(d);
+  // The idle release waits while texts are read, and comes once they are.
+  useLibraryDeps({ settled: () => scheduleIdle(), ...d });
+  addIdleGuard(indexerRunning);
   const { codec, shell, windows } = ctx.platform;
   const { bridge } = ctx;
   lib.bridge = bridge;

@@ -16,6 +16,7 @@ import {
   addImage,
   addIndexGuard,
   findEntry,
+  indexerRunning,
   originalPath,
   queueIndex,
   useLibraryDeps,
@@ -64,7 +65,8 @@ function provideOcr(): void {
     if (r.code !== 0) throw new Error(r.stderr.toString());
     return { text: r.stdout.toString().trim() };
   };
-  useLibraryDeps({ text: { entryImage, ocrImage, ocrAvailable: () => true } });
+  const entryText = async (e: LibraryEntry) => ocrImage(await entryImage(e));
+  useLibraryDeps({ text: { entryImage, ocrImage, entryText, ocrAvailable: () => true } });
 }
 
 describe('text indexer', () => {
@@ -150,6 +152,22 @@ describe('text indexer', () => {
     await sleep(1900);
     expect(reads).not.toContain(e.id);
     expect(findEntry(e.id)).toBeUndefined();
+  });
+
+  it('holds the idle release back while it reads, and asks for it once everything is read', async () => {
+    let settled = 0;
+    useLibraryDeps({ settled: () => settled++ });
+    const a = await addImage(wordsImage('First of two'));
+    const b = await addImage(wordsImage('Second of two'));
+    await until('reading', () => indexerRunning());
+    expect(settled).toBe(0);
+    await until('the release asked for', () => settled > 0, 30_000);
+    expect(indexerRunning()).toBe(false);
+    expect([typeof a.text, typeof b.text]).toEqual(['string', 'string']);
+    // Once per round of reading, not once per image.
+    await sleep(500);
+    expect(settled).toBe(1);
+    useLibraryDeps({ settled: () => {} });
   });
 
   it('captures coming one after another are read only once they pause', async () => {

@@ -30,6 +30,11 @@ export function queueNewest(n = 300): void {
   for (const e of entries().slice(0, n)) queueIndex(e);
 }
 
+/** True while the runner is reading (or waiting for a pause between captures to read). */
+export function indexerRunning(): boolean {
+  return running;
+}
+
 /** Queue length, for diagnostics and tests. */
 export function indexQueueLength(): number {
   return queue.length;
@@ -58,9 +63,7 @@ async function readText(entry: LibraryEntry): Promise<string> {
   try {
     const text = deps.text;
     if (!text) return '';
-    const image = await text.entryImage(entry);
-    if (!image?.width || !image.height) return '';
-    const r = await text.ocrImage(image);
+    const r = await text.entryText(entry);
     return typeof r?.text === 'string' ? r.text : '';
   } catch (e) {
     log('index', (e as Error)?.message ?? e);
@@ -73,6 +76,7 @@ export async function runIndexer(): Promise<void> {
   // Without text recognition nothing is read, and nothing is marked as read.
   if (!deps.text) return;
   running = true;
+  let read = 0;
   try {
     while (queue.length && !stopped) {
       // Captures coming one after another go first: reading waits for a pause between them.
@@ -88,9 +92,12 @@ export async function runIndexer(): Promise<void> {
       // The entry may have been deleted or indexed meanwhile; only a live one gets the text.
       if (findEntry(entry.id) === entry && typeof entry.text !== 'string') entry.text = text;
       saveHistory();
+      read++;
       await sleep(INDEX_PAUSE_MS);
     }
   } finally {
     running = false;
   }
+  // Reading images is the heaviest work done at rest: what it used goes back once it is over.
+  if (read && !stopped) deps.settled();
 }

@@ -121,13 +121,23 @@ export class LinuxRuntime implements WindowService, WindowHost {
     void cdp
       .send('Browser.grantPermissions', { origin: this.server.origin, permissions: ['audioCapture'] })
       .catch((e) => this.log('permisos', e));
-    // The root window only opens others; nobody should ever see it.
+    // The root window only opens others; nobody should ever see it. Hidden, it still keeps two
+    // frame buffers of its size in the compositor (31 MB on a 4K screen): it gets the smallest.
+    void this.shrinkRoot().catch((e) => this.log('ventana raíz', e));
     if (this.x11) {
       void this.x11
         .findWindow(ROOT_TITLE, 10_000)
         .then((xid) => this.x11?.unmap(xid))
         .catch((e) => this.log('ventana raíz', e));
     }
+  }
+
+  private async shrinkRoot(): Promise<void> {
+    const cdp = this.engine.cdp;
+    const targetId = this.engine.rootTargetId;
+    if (!cdp || !targetId) return;
+    const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId });
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 1, height: 1 } });
   }
 
   async stop(): Promise<void> {

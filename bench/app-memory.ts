@@ -1,0 +1,159 @@
+// What the memory benches share: a later launch's hand-over through the instance socket, the
+// proportional memory of the instance and its page engine by process type, and a bare
+// Chromium with one blank page to hold them against.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { lockSocketPath } from '../platform/linux/app.js';
+import { type AppRun, findProcesses, ROOT, type TestDesktop } from '../test/harness.js';
+
+export const IDLE = 'reposo: memoria devuelta';
+
+/** The allocator settings bin/brisolte starts the instance with (its `export MALLOC_…` lines). */
+export function launcherMalloc(): Record<string, string> {
+  const text = readFileSync(join(ROOT, 'bin/brisolte'), 'utf8');
+  const out: Record<string, string> = {};
+  for (const m of text.matchAll(/^export (MALLOC_\w+)="\$\{\1:-([^}]*)\}"/gm)) out[m[1]] = m[2];
+  return out;
+}
+
+export const logOf = (d: TestDesktop) => {
+  const f = join(d.data, 'brisolte.log');
+  return existsSync(f) ? readFileSync(f, 'utf8') : '';
+};
+export const count = (d: TestDesktop, text: string) => logOf(d).split(text).length - 1;
+
+/** What a later launch does: the arguments over the instance socket, and its "ok". */
+export function handOver(d: TestDesktop, argv: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const c = connect(lockSocketPath(d.data, d.env));
+    let reply = '';
+    c.setEncoding('utf8');
+    c.on('connect', () => c.write(`${JSON.stringify({ argv, cwd: '/' })}\n`));
+    c.on('data', (s: string) => {
+      reply += s;
+      if (reply.includes('\n')) {
+        c.destroy();
+        return reply.startsWith('ok') ? resolve() : reject(new Error(reply));
+      }
+    });
+    c.on('error', reject);
+  });
+}
+
+function pss(pid: number): number {
+  try {
+    const roll = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    return Number(/^Pss:\s+(\d+)/m.exec(roll)?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** Proportional memory (KiB) of the instance and of its page engine's processes, by type. */
+export function appMemory(app: AppRun, d: TestDesktop): Map<string, number> {
+  const out = new Map<string, number>();
+  const add = (pid: number, type: string) => out.set(type, (out.get(type) ?? 0) + pss(pid));
+  add(app.proc.pid!, 'main');
+  for (const pid of findProcesses(join(d.data, 'engine'))) {
+    const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    add(pid, /--type=([a-z-]+)/.exec(cmd)?.[1] ?? 'browser');
+  }
+  return out;
+}
+
+export const total = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+export const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
+
+/** The process and all its descendants. */
+function tree(root: number): number[] {
+  const parent = new Map<number, number>();
+  for (const n of readdirSync('/proc')) {
+    if (!/^\d+$/.test(n)) continue;
+    try {
+      const stat = readFileSync(`/proc/${n}/stat`, 'utf8');
+      parent.set(Number(n), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {}
+  }
+  const out = [root];
+  for (let i = 0; i < out.length; i++) for (const [p, pp] of parent) if (pp === out[i]) out.push(p);
+  return out;
+}
+
+/** A bare Chromium with one blank page on that desktop, flags as the start-up bench gives it. */
+export function bareChromium(d: TestDesktop): { pss(): number; byType(): Map<string, number>; stop(): void } {
+  const browser =
+    process.env.BRISOLTE_CHROMIUM ||
+    ['chromium', 'chromium-browser', 'google-chrome'].find((c) =>
+      (process.env.PATH ?? '').split(':').some((dir) => existsSync(join(dir, c))),
+    );
+  if (!browser) throw new Error('no Chromium found');
+  const profile = mkdtempSync(join(d.home, 'chromium-'));
+  const args = [
+    `--user-data-dir=${profile}`,
+    '--ozone-platform=x11',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    '--app=about:blank',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+  const p: ChildProcess = spawn(browser, args, { env: d.env, stdio: 'ignore' });
+  p.on('error', () => {});
+  return {
+    pss: () => tree(p.pid!).reduce((s, pid) => s + pss(pid), 0),
+    byType: () => {
+      const out = new Map<string, number>();
+      for (const pid of tree(p.pid!)) {
+        let type = 'browser';
+        try {
+          type = /--type=([a-z-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1] ?? 'browser';
+        } catch {}
+        out.set(type, (out.get(type) ?? 0) + pss(pid));
+      }
+      return out;
+    },
+    stop: () => p.kill('SIGKILL'),
+  };
+}
+
+/**
+ * Where the main process's memory lies (KiB): its anonymous memory, the glibc heap mapping,
+ * and the biggest other anonymous mappings (V8's heap, array buffers, thread arenas).
+ */
+export function mainDetail(pid: number): string {
+  let text = '';
+  try {
+    text = readFileSync(`/proc/${pid}/smaps`, 'utf8');
+  } catch {
+    return '';
+  }
+  const maps: Array<{ name: string; size: number; rss: number }> = [];
+  let cur: { name: string; size: number; rss: number } | null = null;
+  for (const line of text.split('\n')) {
+    const head = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
+    if (head) {
+      cur = { name: head[1] || '[anon]', size: 0, rss: 0 };
+      maps.push(cur);
+      continue;
+    }
+    const f = /^(Size|Rss):\s+(\d+)/.exec(line);
+    if (f && cur) {
+      if (f[1] === 'Size') cur.size = Number(f[2]);
+      else cur.rss = Number(f[2]);
+    }
+  }
+  const anon = maps.filter((m) => m.name === '[anon]' || m.name === '[heap]');
+  const big = [...anon].sort((a, b) => b.rss - a.rss).slice(0, 6);
+  const sum = (xs: typeof maps) => xs.reduce((s, m) => s + m.rss, 0);
+  return (
+    `anon ${mb(sum(anon))} in ${anon.length} maps, [heap] ${mb(sum(maps.filter((m) => m.name === '[heap]')))}, ` +
+    `files ${mb(sum(maps.filter((m) => m.name.startsWith('/'))))}; biggest anon: ` +
+    big.map((m) => `${(m.rss / 1024).toFixed(1)}/${(m.size / 1024).toFixed(0)}`).join(', ')
+  );
+}
