@@ -2,13 +2,25 @@
 // proportional memory of the instance and its page engine by process type, and a bare
 // Chromium with one blank page to hold them against.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fstatSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+} from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 import { lockSocketPath } from '../platform/linux/app.js';
 import { type AppRun, findProcesses, ROOT, type TestDesktop } from '../test/harness.js';
 
 export const IDLE = 'reposo: memoria devuelta';
+/** The log line of a capture's notice: the capture is stored and announced. */
+export const NOTICE = 'aviso capture';
 
 /** The allocator settings bin/brisolte starts the instance with (its `export MALLOC_…` lines). */
 export function launcherMalloc(): Record<string, string> {
@@ -18,11 +30,42 @@ export function launcherMalloc(): Record<string, string> {
   return out;
 }
 
-export const logOf = (d: TestDesktop) => {
-  const f = join(d.data, 'brisolte.log');
-  return existsSync(f) ? readFileSync(f, 'utf8') : '';
-};
-export const count = (d: TestDesktop, text: string) => logOf(d).split(text).length - 1;
+/**
+ * Counts the log's lines holding each of the texts, reading only what was added since the last
+ * look: a bench that waits by reading the whole log again and again slows down as it grows.
+ */
+export function logCounter(d: TestDesktop, texts: string[]): (text: string) => number {
+  const file = join(d.data, 'brisolte.log');
+  const counts = new Map(texts.map((t) => [t, 0]));
+  const decoder = new StringDecoder('utf8');
+  let offset = 0;
+  let rest = '';
+  return (text) => {
+    if (!counts.has(text)) throw new Error(`not watched: ${text}`);
+    let fd: number;
+    try {
+      fd = openSync(file, 'r');
+    } catch {
+      return 0;
+    }
+    try {
+      const size = fstatSync(fd).size;
+      if (size > offset) {
+        const buf = Buffer.alloc(size - offset);
+        const n = readSync(fd, buf, 0, buf.length, offset);
+        offset += n;
+        const chunk = rest + decoder.write(buf.subarray(0, n));
+        const cut = chunk.lastIndexOf('\n');
+        rest = chunk.slice(cut + 1);
+        for (const line of chunk.slice(0, cut + 1).split('\n'))
+          for (const t of texts) if (line.includes(t)) counts.set(t, (counts.get(t) ?? 0) + 1);
+      }
+    } finally {
+      closeSync(fd);
+    }
+    return counts.get(text) ?? 0;
+  };
+}
 
 /** What a later launch does: the arguments over the instance socket, and its "ok". */
 export function handOver(d: TestDesktop, argv: string[]): Promise<void> {

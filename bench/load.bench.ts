@@ -11,7 +11,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readyApp, screenImage, setRoot } from '../test/capture-kit.js';
 import { type AppRun, startDesktop, waitFor } from '../test/harness.js';
-import { appMemory, count, handOver, IDLE, launcherMalloc, mb, total } from './app-memory.js';
+import { appMemory, handOver, IDLE, launcherMalloc, logCounter, mb, NOTICE, total } from './app-memory.js';
 import { median } from './util.js';
 
 const CAPTURES = Number(process.env.BENCH_CAPTURES ?? 200);
@@ -25,19 +25,20 @@ export default async function bench(): Promise<void> {
     await setRoot(d, screenImage(W, H));
     app = await readyApp(d, process.env.BENCH_MALLOC === 'default' ? {} : launcherMalloc());
     // The first idle release comes 20 s after the start.
-    await waitFor('the first idle release', () => count(d, IDLE) >= 1, 40_000, 200);
+    const count = logCounter(d, [IDLE, NOTICE]);
+    await waitFor('the first idle release', () => count(IDLE) >= 1, 40_000, 200);
     const memStart = appMemory(app, d);
     const times: number[] = [];
     for (let i = 0; i < CAPTURES; i++) {
-      const before = count(d, 'aviso capture');
+      const before = count(NOTICE);
       const t0 = performance.now();
       await handOver(d, ['--flow=pantalla']);
-      await waitFor('the notice', () => count(d, 'aviso capture') > before, 20_000, 5);
+      await waitFor('the notice', () => count(NOTICE) > before, 20_000, 5);
       times.push(performance.now() - t0);
     }
-    const released = count(d, IDLE);
+    const released = count(IDLE);
     const tEnd = performance.now();
-    await waitFor('the idle release after the last capture', () => count(d, IDLE) > released, 900_000, 500);
+    await waitFor('the idle release after the last capture', () => count(IDLE) > released, 900_000, 500);
     const settle = (performance.now() - tEnd) / 1000;
     const memEnd = appMemory(app, d);
     const stored = JSON.parse(readFileSync(join(d.data, 'history.json'), 'utf8')) as Array<{ text?: string }>;

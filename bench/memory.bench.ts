@@ -14,12 +14,13 @@ import { type AppRun, ROOT, sleep, startDesktop, type TestDesktop, waitFor } fro
 import {
   appMemory,
   bareChromium,
-  count,
   handOver,
   IDLE,
   launcherMalloc,
+  logCounter,
   mainDetail,
   mb,
+  NOTICE,
   total,
 } from './app-memory.js';
 import { perScreenSize } from './util.js';
@@ -61,16 +62,17 @@ async function one(W: number, H: number): Promise<void> {
     }
     if (DETAIL) env.NODE_OPTIONS = `--heapsnapshot-signal=SIGUSR2 --diagnostic-dir=${d.data}`;
     app = await readyApp(d, env);
-    await waitFor('the first idle release', () => count(d, IDLE) >= 1, 40_000, 200);
+    const count = logCounter(d, [IDLE, NOTICE]);
+    await waitFor('the first idle release', () => count(IDLE) >= 1, 40_000, 200);
     const rest = appMemory(app, d);
     if (DETAIL) console.log(`     main at rest: ${mainDetail(app.proc.pid!)}`);
     for (let i = 0; i < CAPTURES; i++) {
-      const before = count(d, 'aviso capture');
+      const before = count(NOTICE);
       await handOver(d, [i % 2 ? '--flow=pantalla' : '--flow=capturar']);
-      await waitFor('the notice', () => count(d, 'aviso capture') > before, 30_000, 5);
+      await waitFor('the notice', () => count(NOTICE) > before, 30_000, 5);
     }
-    const released = count(d, IDLE);
-    await waitFor('the idle release after the last capture', () => count(d, IDLE) > released, 600_000, 200);
+    const released = count(IDLE);
+    await waitFor('the idle release after the last capture', () => count(IDLE) > released, 600_000, 200);
     const after = appMemory(app, d);
     const stored = JSON.parse(readFileSync(join(d.data, 'history.json'), 'utf8')) as Array<{ text?: string }>;
     const read = stored.filter((e) => typeof e.text === 'string').length;

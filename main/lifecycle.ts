@@ -108,6 +108,12 @@ export function addIdleGuard(fn: () => boolean): void {
   idleGuards.push(fn);
 }
 
+/** What the areas drop at the idle release: buffers and caches that come back on use. */
+const idleReleases: Array<() => void> = [];
+export function onIdleRelease(fn: () => void): void {
+  idleReleases.push(fn);
+}
+
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** (Re)arms the idle release. */
@@ -130,6 +136,13 @@ async function idleRelease(): Promise<void> {
     }
   });
   if (busy) return scheduleIdle(30_000);
+  for (const fn of idleReleases) {
+    try {
+      fn();
+    } catch (e) {
+      log('reposo', e);
+    }
+  }
   const { app } = ctx.platform;
   try {
     app.collectGarbage();

@@ -10,6 +10,12 @@ import type { AuxWindows } from './windows.js';
 export interface Overlays extends OverlayWindows {
   /** 800 ms after the last display change (later while a capture runs): all overlays anew. */
   rebuild(): void;
+  /**
+   * The idle release: hidden overlays take the smallest size. The page engine keeps two frames
+   * of a window's size for it, shown or not (66 MB for a 4K display); the next capture gives
+   * the overlay its display's bounds before it sends the picture.
+   */
+  release(): void;
 }
 
 function overlayOptions(d: Display) {
@@ -102,6 +108,11 @@ export function createOverlays(u: {
       for (let y = 0; y < rec.h; y += step) {
         const rows = Math.min(step, rec.h - y);
         bridge.sendTo(win, 'overlay:band', { y, rows, buf: rec.buf.subarray(y * row, (y + rows) * row) });
+      }
+    },
+    release() {
+      for (const w of byDisplay.values()) {
+        if (!w.isDestroyed() && !w.isVisible()) w.setBounds({ w: 1, h: 1 });
       }
     },
     clear: (win) => bridge.sendTo(win, 'overlay:clear'),

@@ -56,12 +56,21 @@ function strangers(s: RawImage, before: RawImage, after: RawImage): number {
   return n;
 }
 
+/** Sizes of the application's windows on the display, as "W×H". */
+function windowSizes(): string[] {
+  const tree = execFileSync('xwininfo', ['-root', '-tree'], { env: d.env }).toString();
+  return [...tree.matchAll(/"Brisolte[^"]*": \([^)]*\)\s+(\d+)x(\d+)\+/g)].map((m) => `${m[1]}×${m[2]}`);
+}
+
 it.each([
-  ['without a compositor', false],
-  ['with a compositor', true],
+  // First, while nothing has run yet: the idle release 20 s after the start makes the hidden
+  // overlay as small as a window can be, and the capture gives it its size back.
+  ['after the idle release', false, true],
+  ['without a compositor', false, false],
+  ['with a compositor', true, false],
 ])(
   'the overlay opens %s with nothing between the desktop and its picture',
-  async (_name, comp) => {
+  async (_name, comp, rested) => {
     if (comp) {
       picom = spawn('picom', ['--backend', 'xrender'], { env: d.env, stdio: 'ignore' });
       const cm = await c.atom('_NET_WM_CM_S0');
@@ -79,6 +88,10 @@ it.each([
     // No scripted selection: it would come 400 ms after the start, inside the watched time on a
     // loaded machine, and its picture (no magnifier, dimmed) is not the one opened into.
     app ??= await readyApp(d);
+    if (rested) {
+      await waitFor('the idle release', () => logLines(d, 'reposo: memoria devuelta').length > 0, 40_000, 200);
+      expect(windowSizes()).not.toContain(`${W}×${H}`);
+    }
     const before = await grab();
     const shown = logLines(d, 'capa visible').length;
     // Every sample that differs from the desktop, from the trigger until the overlay has painted.
@@ -103,5 +116,5 @@ it.each([
     const worst = Math.max(...seen.map((s) => strangers(s, before, after)));
     expect(worst, `${n} samples, ${seen.length} changed`).toBeLessThan(W * H * 0.02);
   },
-  60_000,
+  70_000,
 );

@@ -4,7 +4,7 @@
 import type { AppContext } from '../context.js';
 import { log } from '../core.js';
 import { addIndexGuard } from '../library/index.js';
-import { addIdleGuard } from '../lifecycle.js';
+import { addIdleGuard, onIdleRelease } from '../lifecycle.js';
 import type { Overlays } from '../overlays.js';
 import { settings } from '../settings.js';
 import { type FlowDeps, flowHooks } from './hooks.js';
@@ -51,5 +51,6 @@ export function setupFlows(ctx: AppContext, deps: FlowDeps & { processingPending
 /** Once the platform is ready: the overlays made ahead of use, and made anew on display changes. */
 export function prepareOverlays(ctx: AppContext, overlays: Overlays): void {
   overlays.ensure().catch((e) => log('capas', e));
+  onIdleRelease(() => overlays.release());
   ctx.platform.displays.onChange(() => overlays.rebuild());
 }
