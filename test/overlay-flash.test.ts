@@ -90,7 +90,8 @@ it.each([
     app ??= await readyApp(d);
     if (rested) {
       await waitFor('the idle release', () => logLines(d, 'reposo: memoria devuelta').length > 0, 40_000, 200);
-      expect(windowSizes()).not.toContain(`${W}×${H}`);
+      // A retry comes after a capture, whose own release comes 45 s after it.
+      await waitFor('no window of the screen size', () => !windowSizes().includes(`${W}×${H}`), 60_000, 200);
     }
     const before = await grab();
     const shown = logLines(d, 'capa visible').length;
@@ -116,5 +117,5 @@ it.each([
     const worst = Math.max(...seen.map((s) => strangers(s, before, after)));
     expect(worst, `${n} samples, ${seen.length} changed`).toBeLessThan(W * H * 0.02);
   },
-  70_000,
+  90_000,
 );
