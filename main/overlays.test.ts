@@ -82,3 +82,25 @@ describe('the frozen image to an overlay', () => {
     expect((out[0][1] as OverlayStart).bands).toBeUndefined();
   });
 });
+
+describe('the idle release', () => {
+  it('gives hidden overlays the smallest size and leaves a shown one as it is', async () => {
+    const p = createFakePlatform();
+    const o = createOverlays({
+      bridge: createMainBridge(p),
+      aux: createAuxWindows(p),
+      displays: p.displays,
+      captureRunning: () => false,
+    });
+    await o.ensure();
+    const [first] = o.all();
+    const d = p.displays.all()[0];
+    expect(first.getBounds()).toEqual(d.bounds);
+    o.release();
+    expect(first.getBounds()).toEqual({ x: d.bounds.x, y: d.bounds.y, w: 1, h: 1 });
+    first.setBounds(d.bounds);
+    first.showInactive();
+    o.release();
+    expect(first.getBounds()).toEqual(d.bounds);
+  });
+});
