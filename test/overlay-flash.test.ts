@@ -89,7 +89,12 @@ it.each([
     // loaded machine, and its picture (no magnifier, dimmed) is not the one opened into.
     app ??= await readyApp(d);
     if (rested) {
-      await waitFor('the idle release', () => logLines(d, 'reposo: memoria devuelta').length > 0, 40_000, 200);
+      await waitFor(
+        'the idle release',
+        () => logLines(d, 'reposo: memoria devuelta').length > 0,
+        40_000,
+        200,
+      );
       // A retry comes after a capture, whose own release comes 45 s after it.
       await waitFor('no window of the screen size', () => !windowSizes().includes(`${W}×${H}`), 60_000, 200);
     }
