@@ -303,6 +303,8 @@ export interface ImageCodec {
   size(bytes: Uint8Array): Promise<Size>;
   /** fast: the clipboard's low compression level; otherwise a smaller file. */
   encodePng(img: RawImage, opts?: { fast?: boolean }): Promise<Uint8Array>;
+  /** A fast PNG is about to be asked for: get ready for it (threads) meanwhile. */
+  prepareFastPng?(): void;
   encodeJpeg(img: RawImage, quality: number): Promise<Uint8Array>;
   /** High-quality resize of encoded bytes or raw pixels; returns raw RGBA. */
   resize(img: RawImage | Uint8Array, width: number, height: number): Promise<RawImage>;

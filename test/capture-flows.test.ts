@@ -31,6 +31,11 @@ describe('captures without a choice', () => {
     const want = await rgba(screen);
     expect([got.width, got.height]).toEqual([W, H]);
     expect(got.data.equals(want.data)).toBe(true);
+    // Written by the application's PNG threads (a band per IDAT chunk), not by the fallback.
+    let idats = 0;
+    for (let at = 8; at < png.length; at += 12 + png.readUInt32BE(at))
+      if (png.toString('latin1', at + 4, at + 8) === 'IDAT') idats++;
+    expect(idats).toBeGreaterThan(3);
     const e = await waitFor('history entry', () => history(d)[0]);
     expect(e).toMatchObject({ kind: 'image', w: W, h: H, flow: 'pantalla' });
     expect(existsSync(e.file)).toBe(true);

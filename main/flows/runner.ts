@@ -64,6 +64,8 @@ export async function runCaptureFlow(id: string): Promise<void> {
   const seq = ++run.capSeq;
   try {
     H.toastTakeOut();
+    // The clipboard's PNG is written by several threads: they start while the screen is grabbed.
+    H.platform.codec.prepareFastPng?.();
     // Nothing follows the pointer at rest: ask where it is before choosing the screen.
     await H.platform.displays.pointerNow().catch(() => {});
     const display = cursorDisplay();

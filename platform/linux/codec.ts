@@ -3,6 +3,7 @@
 import { availableParallelism, endianness } from 'node:os';
 import sharp, { type Sharp } from 'sharp';
 import type { ImageCodec, RawImage, Rect, Size } from '../types.js';
+import { createBandEncoder } from './png-fast.js';
 
 // sharp starts with one worker thread on this kind of machine; thumbnails and PNGs of large
 // screens want several, but the page engine shares the cores, so keep a ceiling.
@@ -10,6 +11,8 @@ const MAX_THREADS = 8;
 /** zlib level for clipboard copies (speed) and for files (size at a bearable cost). */
 const PNG_FAST = 1;
 const PNG_SMALL = 6;
+/** From this many pixels a fast PNG is written by several threads (png-fast.ts). */
+const BANDED_FROM = 512 * 512;
 
 const LITTLE_ENDIAN = endianness() === 'LE';
 
@@ -105,7 +108,9 @@ export function createCodec(opts: { threads?: number } = {}): ImageCodec {
   // libvips keeps the results of its last operations (up to 50 MB) in case they come again;
   // every image here is new, so the cache only held memory the idle release could not return.
   sharp.cache(false);
+  const bands = createBandEncoder({ level: PNG_FAST });
   return {
+    prepareFastPng: () => bands.prepare(),
     async decode(bytes) {
       return toRaw(encoded(bytes));
     },
@@ -118,8 +123,17 @@ export function createCodec(opts: { threads?: number } = {}): ImageCodec {
 
     async encodePng(img, o = {}) {
       // A fully opaque image is written without its alpha channel: a quarter less to compress.
+      checkRaw(img);
+      const opaque = isOpaque(img.data);
+      if (o.fast && img.width * img.height >= BANDED_FROM) {
+        try {
+          return await bands.encode(img, opaque);
+        } catch {
+          // The threads could not do it (ended under way): one thread does.
+        }
+      }
       let s = fromRaw(img);
-      if (isOpaque(img.data)) s = s.removeAlpha();
+      if (opaque) s = s.removeAlpha();
       const buf = await s
         .png({ compressionLevel: o.fast ? PNG_FAST : PNG_SMALL, adaptiveFiltering: !o.fast })
         .toBuffer();

@@ -1,0 +1,88 @@
+// The multi-threaded PNG: every pixel comes back exactly, with and without alpha, at sizes
+// that split into one band or many, and the zlib stream's checksum is right (inflate checks it).
+import { inflateSync } from 'node:zlib';
+import sharp from 'sharp';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createCodec } from './codec.js';
+import { adler32Combine, createBandEncoder } from './png-fast.js';
+
+const enc = createBandEncoder({ threads: 3 });
+afterAll(() => enc.close());
+
+function picture(w: number, h: number, opaque: boolean): Uint8Array {
+  const d = new Uint8Array(w * h * 4);
+  let g = 12345;
+  for (let i = 0; i < d.length; i += 4) {
+    g = (g * 1103515245 + 12345) >>> 0;
+    const p = i / 4;
+    // Smooth parts and noise, so that filtering and matching both have work.
+    d[i] = (p % w) & 255;
+    d[i + 1] = (g >>> 24) & 255;
+    d[i + 2] = Math.floor(p / w) & 255;
+    d[i + 3] = opaque ? 255 : (g >>> 16) & 255;
+  }
+  return d;
+}
+
+/** The IDAT data of a PNG, joined. */
+function idat(png: Uint8Array): Buffer {
+  const b = Buffer.from(png);
+  const parts: Buffer[] = [];
+  for (let at = 8; at < b.length; ) {
+    const len = b.readUInt32BE(at);
+    if (b.toString('latin1', at + 4, at + 8) === 'IDAT') parts.push(b.subarray(at + 8, at + 8 + len));
+    at += 12 + len;
+  }
+  return Buffer.concat(parts);
+}
+
+describe('the multi-threaded PNG', () => {
+  it.each([
+    [1, 1, true],
+    [3, 7, false],
+    [257, 100, true],
+    [640, 33, false],
+    [1920, 1080, true],
+  ])('of %i × %i (opaque %s) decodes to exactly its pixels', async (w, h, opaque) => {
+    const data = picture(w, h, opaque);
+    const png = await enc.encode({ width: w, height: h, data }, opaque);
+    // inflate verifies the Adler-32 put together from the bands.
+    const raw = inflateSync(idat(png));
+    expect(raw.length).toBe(h * (w * (opaque ? 3 : 4) + 1));
+    const back = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([back.info.width, back.info.height, back.info.channels]).toEqual([w, h, 4]);
+    expect(Buffer.compare(back.data, Buffer.from(data))).toBe(0);
+    // The caller's image is left as it was.
+    expect(Buffer.compare(Buffer.from(data), Buffer.from(picture(w, h, opaque)))).toBe(0);
+  });
+
+  it('is what the codec writes for a large clipboard PNG, exactly', async () => {
+    const data = picture(1000, 700, true);
+    const png = await createCodec().encodePng({ width: 1000, height: 700, data }, { fast: true });
+    const b = Buffer.from(png);
+    let idats = 0;
+    for (let at = 8; at < b.length; at += 12 + b.readUInt32BE(at))
+      if (b.toString('latin1', at + 4, at + 8) === 'IDAT') idats++;
+    expect(idats).toBeGreaterThan(3);
+    const back = await sharp(png).ensureAlpha().raw().toBuffer();
+    expect(Buffer.compare(back, Buffer.from(data))).toBe(0);
+  });
+
+  it('combines checksums as one pass over the whole would give', () => {
+    const adler = (b: Uint8Array) => {
+      let a = 1;
+      let s = 0;
+      for (const x of b) {
+        a = (a + x) % 65521;
+        s = (s + a) % 65521;
+      }
+      return ((s << 16) | a) >>> 0;
+    };
+    const all = picture(300, 200, false);
+    for (const cut of [0, 1, 5552, 100_000, all.length]) {
+      const a = all.subarray(0, cut);
+      const b = all.subarray(cut);
+      expect(adler32Combine(adler(a), adler(b), b.length)).toBe(adler(all));
+    }
+  });
+});
