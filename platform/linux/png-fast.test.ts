@@ -68,6 +68,15 @@ describe('the multi-threaded PNG', () => {
     expect(Buffer.compare(back, Buffer.from(data))).toBe(0);
   });
 
+  it('leaves a Buffer it is given whole (the rows are copied, not moved)', async () => {
+    const data = Buffer.from(picture(800, 400, true));
+    const copy = Buffer.from(data);
+    const png = await enc.encode({ width: 800, height: 400, data }, true);
+    expect(data.byteLength).toBe(800 * 400 * 4);
+    expect(data.equals(copy)).toBe(true);
+    expect(Buffer.compare(await sharp(png).ensureAlpha().raw().toBuffer(), copy)).toBe(0);
+  });
+
   it('combines checksums as one pass over the whole would give', () => {
     const adler = (b: Uint8Array) => {
       let a = 1;

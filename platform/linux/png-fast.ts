@@ -213,8 +213,10 @@ export function createBandEncoder(
         const jobs: Promise<Done>[] = [];
         for (let i = 0, y = 0; y < h; i++, y += step) {
           const rows = Math.min(step, h - y);
-          // A copy of the band's rows: the caller keeps its image, the thread takes this one.
-          const part = data.slice(y * w * 4, (y + rows) * w * 4);
+          // A copy of the band's rows in a buffer of its own (never a Buffer's view into a shared
+          // pool): the caller keeps its image, the thread takes this one.
+          const part = new Uint8Array(rows * w * 4);
+          part.set(data.subarray(y * w * 4, (y + rows) * w * 4));
           jobs.push(
             run(ws[i % ws.length], {
               data: part,
