@@ -33,6 +33,8 @@ export const run = {
 };
 
 const DELAYED: ReadonlySet<string> = new Set(['region', 'screen', 'all', 'last', 'ocr']);
+/** Captures that go straight from the grab to the PNG, without an overlay. */
+const DIRECT: ReadonlySet<string> = new Set(['screen', 'all', 'last']);
 
 function flows(): Flow[] {
   return Array.isArray(settings.flows) ? settings.flows : [];
@@ -64,8 +66,9 @@ export async function runCaptureFlow(id: string): Promise<void> {
   const seq = ++run.capSeq;
   try {
     H.toastTakeOut();
-    // The clipboard's PNG is written by several threads: they start while the screen is grabbed.
-    H.platform.codec.prepareFastPng?.();
+    // The clipboard's PNG is written by several threads: they start while the screen is grabbed
+    // (for a choice on an overlay, once it has painted: nothing may slow its hand-over).
+    if (DIRECT.has(flow.capture)) H.platform.codec.prepareFastPng?.();
     // Nothing follows the pointer at rest: ask where it is before choosing the screen.
     await H.platform.displays.pointerNow().catch(() => {});
     const display = cursorDisplay();
@@ -299,6 +302,7 @@ export function overlayPainted(win: AppWindow): void {
     win.focus();
     mark('capa visible');
     run.firstPaint?.release();
+    H.platform.codec.prepareFastPng?.();
   }
 }
 
