@@ -6,7 +6,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { AnnotObj } from '../common/doc.js';
 import { clipboardNow, flow, history, rgba, screenImage, setRoot, waitClipboard } from './capture-kit.js';
-import { docOf, editorWindow, Pointer, saveNow, screenOf, shot, xdo } from './editor-kit.js';
+import {
+  docOf,
+  editorWindow,
+  findEditor,
+  focused,
+  Pointer,
+  saveNow,
+  screenOf,
+  settled,
+  shot,
+  xdo,
+} from './editor-kit.js';
 import { type AppRun, startApp, startDesktop, type TestDesktop, waitFor } from './harness.js';
 
 const W = 1280;
@@ -51,6 +62,9 @@ it('captures a region into the editor, annotates and hides data, saves and copie
   await flow(d, 'capturar');
   let win = await editorWindow(d);
   const entry = await waitFor('entry', () => history(d)[0]);
+  // Keys go to the editor only once the windows the start makes are made and it has the focus.
+  await settled(d);
+  await focused(d, win);
   expect([entry.w, entry.h]).toEqual([REGION.w, REGION.h]);
   const thumb = join(d.data, 'thumbs', `${entry.id}.jpg`);
   const thumbBefore = readFileSync(thumb);
@@ -106,7 +120,17 @@ it('captures a region into the editor, annotates and hides data, saves and copie
     }
     return null;
   });
-  p.click(toast.x + 70, toast.y + 75);
+  // The notice's picture opens the capture again; a click the notice was not ready for is repeated.
+  const reopen = (async () => {
+    for (let i = 0; ; i++) {
+      p.click(toast.x + 70, toast.y + 75);
+      const w = await waitFor('the editor again', () => findEditor(d), 5000).catch((e: Error) => {
+        if (i === 3) throw e;
+        return null;
+      });
+      if (w) return w;
+    }
+  })();
   const saved = objs(entry.id);
   expect(saved.map((o) => o.type)).toEqual(expect.arrayContaining(['arrow', 'text']));
   expect(saved.find((o) => o.type === 'text')?.text).toBe('Mira esto');
@@ -120,7 +144,8 @@ it('captures a region into the editor, annotates and hides data, saves and copie
   for (let i = 0; i < file.data.length; i++) if (original.data[i] !== copied.data[i]) changed++;
   expect(changed / file.data.length).toBeGreaterThan(0.01);
 
-  win = await editorWindow(d);
+  win = await reopen;
+  await focused(d, win);
   const again = await saveNow(d, p, entry.id);
   expect(((again.objs ?? []) as AnnotObj[]).map((o) => o.type)).toEqual(saved.map((o) => o.type));
 }, 200_000);
