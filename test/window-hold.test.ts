@@ -12,6 +12,7 @@ import type { LinuxWindow } from '../platform/linux/window.js';
 import type { X11 } from '../platform/linux/x11/api.js';
 import { Mask } from '../platform/linux/x11/conn.js';
 import { openX11 } from '../platform/linux/x11/index.js';
+import { Windows } from '../platform/linux/x11/windows.js';
 import type { WindowOptions } from '../platform/types.js';
 import { ROOT, sleep, startDesktop, type TestDesktop, waitFor } from './harness.js';
 import { TestClient } from './x11-client.js';
@@ -176,4 +177,17 @@ it('writes the size limits and the input hint the options ask for', async () => 
   await sleep(300);
   expect(await sizes(fixed)).toEqual({ flags: 48, min: [300 * s, 160 * s], max: [300 * s, 160 * s] });
   expect((await x11.geometry(fixed.xid)).w).toBe(300 * s);
+});
+
+it('a window shown before the hold has decided is left as shown', async () => {
+  // Under load the hold decides after the runtime has found and shown the window; holding it
+  // then would leave a framed window that shows nothing and takes no click.
+  const wid = await tc.window({ x: 60, y: 60, w: 240, h: 140, color: 0x8e44ad, title: 'tarde', map: false });
+  const windows = new Windows(tc.c);
+  await windows.map(wid);
+  windows.hold(wid);
+  await tc.c.sync();
+  await waitFor('framed', async () => (await tc.c.call('QueryTree', wid)).parent !== tc.c.root);
+  expect(await tc.attributes(wid)).toMatchObject({ mapState: 2, overrideRedirect: 0 });
+  expect(windows.isHeld(wid)).toBe(false);
 });

@@ -31,6 +31,12 @@ export class Windows {
   private shapes = new Map<number, Rect[]>();
   /** New windows kept withdrawn until first shown, with the override-redirect they should have. */
   private held = new Map<number, { overrideRedirect: boolean }>();
+  /**
+   * Windows shown once already. The hold decides after a few round trips; under load it may
+   * decide after the window was found and shown, and holding it then would leave a managed,
+   * framed window that shows nothing and takes no click, for good.
+   */
+  private shown = new Set<number>();
   /** Size and focus hints asked for, written again before each map (managers read them then). */
   private hints = new Map<number, { size?: SizeHints; focusable?: boolean }>();
 
@@ -175,7 +181,7 @@ export class Windows {
 
   /** Keeps a new, not yet mapped window out of sight: no manager, no visible pixel. */
   hold(xid: number): void {
-    if (this.held.has(xid)) return;
+    if (this.held.has(xid) || this.shown.has(xid)) return;
     this.held.set(xid, { overrideRedirect: false });
     // The engine makes and drops short-lived windows too: one gone already is no error.
     void this.c.checked('ChangeWindowAttributes', xid, { overrideRedirect: 1 }).catch(() => {});
@@ -193,6 +199,7 @@ export class Windows {
 
   forgetHeld(xid: number): void {
     this.held.delete(xid);
+    this.shown.delete(xid);
   }
 
   /** A held window becomes an ordinary one again, just before it is first shown. */
@@ -206,6 +213,7 @@ export class Windows {
 
   map(xid: number, inactive = false): Promise<void> {
     this.hidden.delete(xid);
+    this.shown.add(xid);
     return this.op(xid, async () => {
       await this.release(xid);
       await this.writeHints(xid);
