@@ -185,10 +185,18 @@ export class Windows {
     this.held.set(xid, { overrideRedirect: false });
     // The engine makes and drops short-lived windows too: one gone already is no error.
     void this.c.checked('ChangeWindowAttributes', xid, { overrideRedirect: 1 }).catch(() => {});
-    void this.c
-      .ext('shape')
-      .then((shape) => {
-        if (this.held.has(xid)) shape.Rectangles(shape.Op.Set, shape.Kind.Bounding, xid, 0, 0, []);
+    void Promise.all([this.c.ext('shape'), this.c.call<{ parent: number }>('QueryTree', xid)])
+      .then(([shape, tree]) => {
+        if (!this.held.has(xid)) return;
+        if (tree.parent !== this.c.root) {
+          // The manager framed it before the hold came (a busy moment): it is an ordinary
+          // window already, and a held one inside a frame would be moved within the frame
+          // and show nothing.
+          this.held.delete(xid);
+          this.c.X.ChangeWindowAttributes(xid, { overrideRedirect: 0 });
+          return;
+        }
+        shape.Rectangles(shape.Op.Set, shape.Kind.Bounding, xid, 0, 0, []);
       })
       .catch(() => {});
   }
