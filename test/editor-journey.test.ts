@@ -58,7 +58,6 @@ afterAll(async () => {
 const objs = (id: string) => (docOf(d, id)?.objs ?? []) as AnnotObj[];
 
 it('captures a region into the editor, annotates and hides data, saves and copies with Enter, and reopens it whole', async () => {
-  const before = clipboardNow(d);
   await flow(d, 'capturar');
   let win = await editorWindow(d);
   const entry = await waitFor('entry', () => history(d)[0]);
@@ -87,7 +86,9 @@ it('captures a region into the editor, annotates and hides data, saves and copie
   );
   shot(d, 'editor-journey');
 
-  // Enter: saved, copied, closed; the notice says so.
+  // Enter: saved, copied, closed; the notice says so. (The capture itself was copied at once,
+  // long before: what the clipboard holds now is that.)
+  const before = clipboardNow(d);
   p.key('Return');
   const copied = await rgba(await waitClipboard(d, 'image/png', before));
   const file = await rgba(readFileSync(entry.file));

@@ -92,6 +92,26 @@ async function showTab(win: Win, file: string): Promise<void> {
   expect(titleOf(d, win)).toBe(titleFor(file));
 }
 
+/**
+ * Ctrl+R, then saves until the saved document is what the run gives. A run replaces its own
+ * objects and a press during a run does nothing, so a press that did not arrive is repeated.
+ */
+async function hideData(id: string, done: (doc: Doc) => boolean): Promise<void> {
+  let last = 0;
+  await waitFor(
+    'hidden data',
+    async () => {
+      if (Date.now() - last > 15_000) {
+        p.key('ctrl+r');
+        last = Date.now();
+      }
+      return done(await saveNow(d, p, id));
+    },
+    120_000,
+    500,
+  );
+}
+
 describe('drawing', () => {
   it('a click with a drawing tool leaves nothing; a click with the step tool makes one numbered circle', async () => {
     const t = await tab();
@@ -239,6 +259,7 @@ describe('saving', () => {
   });
 
   it('hides data twice without doubling, keeping the user objects (real tesseract)', async () => {
+    onTestFailed(() => shot(d, 'editor-failed-hide-data'));
     // The first capture holds the screen's text; whatever an earlier try left on it is read first.
     const win = await editorWindow(d);
     await showTab(win, first.file);
@@ -250,16 +271,7 @@ describe('saving', () => {
     expect(mine).toBeGreaterThan(0);
     const autoSet = (doc: Doc | null) => JSON.stringify(objs(doc).filter((o) => o.auto));
     const before = autoSet(docOf(d, first.id));
-    p.key('ctrl+r');
-    await waitFor(
-      'first run',
-      async () => {
-        const now = autoSet(await saveNow(d, p, first.id));
-        return now !== '[]' && now !== before;
-      },
-      90_000,
-      500,
-    );
+    await hideData(first.id, (doc) => autoSet(doc) !== '[]' && autoSet(doc) !== before);
     const autos = objs(docOf(d, first.id)).filter((o) => o.auto);
     expect(autos.length).toBeGreaterThanOrEqual(2);
     // One of them removed by hand; the second run puts back exactly one set.
@@ -268,13 +280,7 @@ describe('saving', () => {
     p.click(...at((b.x1 + (b.x2 ?? b.x1)) / 2, (b.y1 + (b.y2 ?? b.y1)) / 2));
     p.key('Delete');
     expect(objs(await saveNow(d, p, first.id)).filter((o) => o.auto)).toHaveLength(autos.length - 1);
-    p.key('ctrl+r');
-    await waitFor(
-      'second run',
-      async () => objs(await saveNow(d, p, first.id)).filter((o) => o.auto).length === autos.length,
-      90_000,
-      500,
-    );
+    await hideData(first.id, (doc) => objs(doc).filter((o) => o.auto).length === autos.length);
     const again = objs(docOf(d, first.id));
     expect(again.filter((o) => o.auto)).toHaveLength(autos.length);
     expect(again.filter((o) => !o.auto)).toHaveLength(mine);
@@ -282,7 +288,6 @@ describe('saving', () => {
 
   it('a capture made while the editor is open becomes a background tab; Enter saves, copies and closes tab by tab', async () => {
     const t = await tab();
-    const before = clipboardNow(d);
     await flow(d, 'foto');
     const other = await waitFor('second entry', () =>
       history(d).find((e) => e.flow === 'foto' && !e.edited && e.at > t.entry.at),
@@ -295,6 +300,7 @@ describe('saving', () => {
     await showTab(t.win, t.entry.file);
     await focused(d, t.win);
     // Enter closes the active tab and copies it; the tab after it (the new one) becomes active.
+    const before = clipboardNow(d);
     p.key('Return');
     const copied = await waitClipboard(d, 'image/png', before);
     expect((await rgba(copied)).width).toBeGreaterThan(0);

@@ -192,12 +192,17 @@ it('a window shown before the hold has decided is left as shown', async () => {
   expect(windows.isHeld(wid)).toBe(false);
 });
 
-it('a window the manager framed before the hold came stays an ordinary window', async () => {
+it('a window the manager framed before the hold came is withdrawn from its frame and held', async () => {
   const wid = await tc.window({ x: 80, y: 90, w: 240, h: 140, color: 0x16a085, title: 'enmarcada' });
   await waitFor('framed', async () => (await tc.c.call('QueryTree', wid)).parent !== tc.c.root);
   const windows = new Windows(tc.c);
   windows.hold(wid);
-  await waitFor('given back', () => !windows.isHeld(wid));
-  await tc.c.sync();
-  expect(await tc.attributes(wid)).toMatchObject({ mapState: 2, overrideRedirect: 0 });
+  await waitFor('unframed', async () => (await tc.c.call('QueryTree', wid)).parent === tc.c.root);
+  await waitFor('held', async () => (await tc.attributes(wid)).overrideRedirect === 1);
+  expect((await tc.attributes(wid)).mapState).toBe(0);
+  // Shown, it is an ordinary managed window again.
+  await windows.map(wid);
+  await waitFor('framed again', async () => (await tc.c.call('QueryTree', wid)).parent !== tc.c.root);
+  await waitFor('mapped', async () => (await tc.attributes(wid)).mapState === 2);
+  expect((await tc.attributes(wid)).overrideRedirect).toBe(0);
 });

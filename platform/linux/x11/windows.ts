@@ -186,19 +186,30 @@ export class Windows {
     // The engine makes and drops short-lived windows too: one gone already is no error.
     void this.c.checked('ChangeWindowAttributes', xid, { overrideRedirect: 1 }).catch(() => {});
     void Promise.all([this.c.ext('shape'), this.c.call<{ parent: number }>('QueryTree', xid)])
-      .then(([shape, tree]) => {
+      .then(async ([shape, tree]) => {
         if (!this.held.has(xid)) return;
-        if (tree.parent !== this.c.root) {
-          // The manager framed it before the hold came (a busy moment): it is an ordinary
-          // window already, and a held one inside a frame would be moved within the frame
-          // and show nothing.
-          this.held.delete(xid);
-          this.c.X.ChangeWindowAttributes(xid, { overrideRedirect: 0 });
-          return;
-        }
+        // On a busy moment the manager may have framed it before the hold came: framed and
+        // held, it would be moved within its frame and show nothing. It is withdrawn first,
+        // so that the manager lets go of it, and held then.
+        if (tree.parent !== this.c.root && !(await this.unframe(xid))) return;
         shape.Rectangles(shape.Op.Set, shape.Kind.Bounding, xid, 0, 0, []);
       })
       .catch(() => {});
+  }
+
+  /** Withdraws a held window its manager framed; false when it was shown meanwhile. */
+  private async unframe(xid: number): Promise<boolean> {
+    this.c.X.ChangeWindowAttributes(xid, { overrideRedirect: 0 });
+    this.c.X.UnmapWindow(xid);
+    this.withdraw(xid);
+    const end = Date.now() + 2000;
+    while (this.held.has(xid) && Date.now() < end) {
+      if ((await this.c.call<{ parent: number }>('QueryTree', xid)).parent === this.c.root) break;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    if (!this.held.has(xid)) return false;
+    this.c.X.ChangeWindowAttributes(xid, { overrideRedirect: 1 });
+    return true;
   }
 
   isHeld(xid: number): boolean {
