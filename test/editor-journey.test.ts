@@ -18,7 +18,7 @@ import {
   shot,
   xdo,
 } from './editor-kit.js';
-import { type AppRun, startApp, startDesktop, type TestDesktop, waitFor } from './harness.js';
+import { type AppRun, ARTIFACTS, startApp, startDesktop, type TestDesktop, waitFor } from './harness.js';
 
 const W = 1280;
 const H = 800;
@@ -90,13 +90,18 @@ it('captures a region into the editor, annotates and hides data, saves and copie
   // long before: what the clipboard holds now is that.)
   const before = clipboardNow(d);
   p.key('Return');
-  const copied = await rgba(await waitClipboard(d, 'image/png', before));
+  const copiedPng = await waitClipboard(d, 'image/png', before);
+  const copied = await rgba(copiedPng);
   const file = await rgba(readFileSync(entry.file));
   expect([copied.width, copied.height]).toEqual([REGION.w, REGION.h]);
   let diff = 0;
   for (let i = 0; i < file.data.length; i++) if (copied.data[i] !== file.data[i]) diff++;
   // The copy is a fresh render of the saved document: the same picture, give or take the
   // edges of its antialiased text.
+  if (diff / file.data.length >= 0.005) {
+    writeFileSync(join(ARTIFACTS, 'editor-journey-copied.png'), copiedPng);
+    writeFileSync(join(ARTIFACTS, 'editor-journey-file.png'), readFileSync(entry.file));
+  }
   expect(diff / file.data.length).toBeLessThan(0.005);
   await waitFor('window closed', () => {
     try {

@@ -188,7 +188,8 @@ it('a window shown before the hold has decided is left as shown', async () => {
   windows.hold(wid);
   await tc.c.sync();
   await waitFor('framed', async () => (await tc.c.call('QueryTree', wid)).parent !== tc.c.root);
-  expect(await tc.attributes(wid)).toMatchObject({ mapState: 2, overrideRedirect: 0 });
+  await waitFor('mapped', async () => (await tc.attributes(wid)).mapState === 2);
+  expect((await tc.attributes(wid)).overrideRedirect).toBe(0);
   expect(windows.isHeld(wid)).toBe(false);
 });
 

@@ -3,7 +3,10 @@
 import * as R from '../render/index.js';
 import type { EditorController } from './controller.js';
 import { handles } from './geometry.js';
+import { DragLayers } from './layers.js';
 import { TWO_POINT } from './model.js';
+
+const layersOf = new WeakMap<HTMLCanvasElement, DragLayers>();
 
 function checker(x: CanvasRenderingContext2D, w: number, h: number, s: number): void {
   x.fillStyle = '#eee';
@@ -40,18 +43,31 @@ export function drawSurface(
   x.setTransform(dpr * s, 0, 0, dpr * s, dpr * v.ox, dpr * v.oy);
   x.imageSmoothingEnabled = s < 1;
   x.imageSmoothingQuality = 'high';
-  if (!g.on) {
-    x.save();
-    x.shadowColor = 'rgba(0,0,0,.53)';
-    x.shadowBlur = 28 * dpr;
-    x.shadowOffsetY = 6 * dpr;
-    x.fillStyle = '#000';
-    x.fillRect(0, 0, g.ow, g.oh);
-    x.restore();
-  } else if ((doc.beauty?.bg ?? 0) === R.BGS.length - 1) {
-    checker(x, g.ow, g.oh, 10 / s);
+  const under = (cx: CanvasRenderingContext2D) => {
+    if (!g.on) {
+      cx.save();
+      cx.shadowColor = 'rgba(0,0,0,.53)';
+      cx.shadowBlur = 28 * dpr;
+      cx.shadowOffsetY = 6 * dpr;
+      cx.fillStyle = '#000';
+      cx.fillRect(0, 0, g.ow, g.oh);
+      cx.restore();
+    } else if ((doc.beauty?.bg ?? 0) === R.BGS.length - 1) {
+      checker(cx, g.ow, g.oh, 10 / s);
+    }
+  };
+  // While one object is being drawn, moved or stretched, the rest comes from bitmaps made at
+  // the first move; a new step is drawn whole once first, which numbers it.
+  let layers = layersOf.get(canvas);
+  if (!layers) layersOf.set(canvas, (layers = new DragLayers()));
+  const a = c.action;
+  const moving = a && 'obj' in a && (a.obj.type !== 'step' || typeof a.obj._n === 'number') ? a.obj : null;
+  const skip = c.editing?.obj;
+  if (!moving) layers.drop();
+  if (!moving || !layers.draw({ x, W, H, dpr, view: v, g, S, doc, under, skip }, moving)) {
+    under(x);
+    R.composite(x, S, doc, g, { skip });
   }
-  R.composite(x, S, doc, g, { skip: c.editing?.obj });
 
   x.save();
   x.translate(g.pad - g.c.x, g.pad - g.c.y);

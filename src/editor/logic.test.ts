@@ -14,6 +14,7 @@ import {
   zoomView,
 } from './geometry.js';
 import { keyCommand } from './keys.js';
+import { splitAround } from './layers.js';
 import { HISTORY_MAX, mapObj, needs, record, redoStep, tabDoc, undoStep } from './model.js';
 import { mapLines, redactSummary } from './redact.js';
 
@@ -219,5 +220,35 @@ describe('automatic hiding', () => {
     expect(redactSummary([{ kinds: ['IP'] }])).toBe(
       '1 dato oculto (IP) · revisa y borra con Supr lo que sobre',
     );
+  });
+});
+
+describe('the layers around the object a drag changes', () => {
+  const o = (type: string): AnnotObj => ({ type, x1: 0, y1: 0, x2: 10, y2: 10 });
+  const list = (...types: string[]) => types.map(o);
+  it.each([
+    ['a new arrow on top: everything else below', ['rect', 'pixel', 'arrow'], 2, ['rect', 'pixel'], []],
+    [
+      'an object in the middle: effects below wherever they stand',
+      ['rect', 'arrow', 'blur', 'text'],
+      1,
+      ['rect', 'blur'],
+      ['text'],
+    ],
+    ['a spot dims what is under the annotations', ['spot', 'arrow', 'step'], 1, ['spot'], ['step']],
+  ])('%s', (_what, types, at, below, above) => {
+    const objs = list(...types);
+    const split = splitAround(objs, objs[at]);
+    expect(split?.below.map((q) => q.type)).toEqual(below);
+    expect(split?.above.map((q) => q.type)).toEqual(above);
+  });
+  it.each([
+    ['an effect', ['rect', 'pixel'], 1],
+    ['a spot', ['rect', 'spot'], 1],
+    ['an object under a marker', ['arrow', 'marker'], 0],
+    ['an object no longer in the list', ['arrow'], -1],
+  ])('%s is drawn whole', (_what, types, at) => {
+    const objs = list(...types);
+    expect(splitAround(objs, at < 0 ? o('arrow') : objs[at])).toBeNull();
   });
 });
