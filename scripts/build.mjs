@@ -1,21 +1,32 @@
 // Builds the main process into dist/main.js and every page into dist/pages/.
 // A page is src/<name>.html with its script src/<name>/index.ts (bundled to <name>.js);
 // a shared page unit that pages load as a plain script has src/<unit>/global.ts.
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src');
-const out = join(root, 'dist');
-const pagesOut = join(out, 'pages');
+const dist = join(root, 'dist');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 
-rmSync(pagesOut, { recursive: true, force: true });
-// Chunks of earlier builds: their names change with their content.
-if (existsSync(out))
-  for (const f of readdirSync(out)) if (/^app-[\w-]+\.js(\.map)?$/.test(f)) rmSync(join(out, f));
+// Everything is built aside and then renamed into dist/ file by file, chunks before main.js,
+// so that an application starting or a page loading meanwhile (the tests that package the
+// application build again while others run) finds either the old file or the new one, never
+// none; what the new build no longer has goes last.
+mkdirSync(dist, { recursive: true });
+const out = mkdtempSync(join(root, '.dist-'));
+const pagesOut = join(out, 'pages');
 mkdirSync(pagesOut, { recursive: true });
 
 // The application icons, for pages that show the brand (the home window).
@@ -68,3 +79,20 @@ if (Object.keys(pageEntries).length) {
   );
 }
 await Promise.all(jobs);
+
+try {
+  await Promise.all(jobs);
+  mkdirSync(join(dist, 'pages'), { recursive: true });
+  const made = (dir) => readdirSync(dir).filter((f) => f !== 'pages');
+  const pages = readdirSync(pagesOut);
+  for (const f of pages) renameSync(join(pagesOut, f), join(dist, 'pages', f));
+  const files = made(out).sort((a, b) => Number(a.startsWith('main.')) - Number(b.startsWith('main.')));
+  for (const f of files) renameSync(join(out, f), join(dist, f));
+  for (const f of readdirSync(join(dist, 'pages')))
+    if (!pages.includes(f)) rmSync(join(dist, 'pages', f), { recursive: true, force: true });
+  // Chunks of earlier builds: their names change with their content.
+  for (const f of readdirSync(dist))
+    if (/^app-[\w-]+\.js(\.map)?$/.test(f) && !files.includes(f)) rmSync(join(dist, f));
+} finally {
+  rmSync(out, { recursive: true, force: true });
+}
