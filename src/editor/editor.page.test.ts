@@ -149,3 +149,76 @@ describe('done, beautify and zoom', () => {
     expect((await sent()).some((s) => s[0] === 'editor:done')).toBe(false);
   });
 });
+
+describe('drawing while dragging', () => {
+  beforeEach(() => start());
+
+  it.each([
+    ['a new arrow', 'draw'],
+    ['an object between others, with effects and a numbered step', 'move'],
+  ])('a frame of a drag of %s is the frame a whole redraw gives', async (_what, how) => {
+    await page.evaluate(() => {
+      const c = (window as any).__editor;
+      const box = (type: string, x: number, y: number, extra = {}) => ({
+        type,
+        x1: x,
+        y1: y,
+        x2: x + 260,
+        y2: y + 160,
+        color: '#ff3b30',
+        w: 3,
+        op: 1,
+        ...extra,
+      });
+      // The marker multiplies with what is under it: below the dragged object, as layers allow.
+      c.doc.objs = [
+        box('marker', 900, 500),
+        box('blur', 100, 100),
+        box('rect', 300, 200, { fill: true }),
+        box('arrow', 500, 300),
+        { type: 'step', x1: 420, y1: 260, color: '#0a84ff', w: 3, op: 1 },
+        { type: 'label', x1: 380, y1: 330, text: 'Encima', color: '#ffd60a', w: 3, op: 1 },
+        box('ellipse', 620, 120, { fill: true, color: '#34c759' }),
+      ];
+      c.setTool('select');
+      (window as any).__editorDraw();
+    });
+    // A press and moves of a real pointer, the button still held.
+    if (how === 'draw') {
+      await page.keyboard.press('a');
+      await page.mouse.move(200, 500);
+    } else await page.mouse.move(...(await screenOfRect()));
+    await page.mouse.down();
+    await page.mouse.move(560, 420, { steps: 5 });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await ed('c.action?.kind')).toBe(how);
+    expect(await ed('c.action?.obj.type')).toBe(how === 'draw' ? 'arrow' : 'rect');
+    const off = await page.evaluate(() => {
+      const w = window as any;
+      const cv = document.getElementById('surface') as HTMLCanvasElement;
+      const read = () => cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
+      w.__editorDraw();
+      const dragged = read();
+      const action = w.__editor.action;
+      w.__editor.action = null;
+      w.__editorDraw();
+      const whole = read();
+      w.__editor.action = action;
+      let n = 0;
+      for (let i = 0; i < dragged.length; i++) if (Math.abs(dragged[i] - whole[i]) > 24) n++;
+      return n / dragged.length;
+    });
+    await page.mouse.up();
+    expect(off).toBeLessThan(0.002);
+  });
+});
+
+/** Where the filled rectangle of the case above shows, on the page. */
+function screenOfRect(): Promise<[number, number]> {
+  return page.evaluate(() => {
+    const c = (window as any).__editor;
+    const v = c.view;
+    const r = document.getElementById('surface')!.getBoundingClientRect();
+    return [r.left + v.ox + 330 * v.scale, r.top + v.oy + 220 * v.scale] as [number, number];
+  });
+}
