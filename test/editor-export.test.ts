@@ -23,7 +23,7 @@ import {
   type Win,
   xdo,
 } from './editor-kit.js';
-import { type AppRun, startApp, startDesktop, type TestDesktop, waitFor } from './harness.js';
+import { type AppRun, readLog, startApp, startDesktop, type TestDesktop, waitFor } from './harness.js';
 
 const W = 1280;
 const H = 800;
@@ -45,7 +45,15 @@ beforeAll(async () => {
   p = new Pointer(d);
   await flow(d, 'ed');
   entry = await waitFor('entry', () => history(d)[0]);
-  win = await editorWindow(d);
+  win = await editorWindow(d).catch((e: Error) => {
+    shot(d, 'editor-failed-export-open');
+    e.message += `\n  log: ${readLog(d)
+      .split('\n')
+      .filter((l) => !l.startsWith('    at '))
+      .slice(-25)
+      .join('\n')}`;
+    throw e;
+  });
   await settled(d);
   await focused(d, win);
   // A rectangle, so that what is saved and pinned is the annotated picture.

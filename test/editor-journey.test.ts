@@ -3,7 +3,7 @@
 // again with every object back.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest';
 import type { AnnotObj } from '../common/doc.js';
 import { clipboardNow, flow, history, rgba, screenImage, setRoot, waitClipboard } from './capture-kit.js';
 import {
@@ -18,7 +18,15 @@ import {
   shot,
   xdo,
 } from './editor-kit.js';
-import { type AppRun, ARTIFACTS, startApp, startDesktop, type TestDesktop, waitFor } from './harness.js';
+import {
+  type AppRun,
+  ARTIFACTS,
+  readLog,
+  startApp,
+  startDesktop,
+  type TestDesktop,
+  waitFor,
+} from './harness.js';
 
 const W = 1280;
 const H = 800;
@@ -58,6 +66,16 @@ afterAll(async () => {
 const objs = (id: string) => (docOf(d, id)?.objs ?? []) as AnnotObj[];
 
 it('captures a region into the editor, annotates and hides data, saves and copies with Enter, and reopens it whole', async () => {
+  onTestFailed(() => {
+    shot(d, 'editor-failed-journey');
+    console.log(
+      readLog(d)
+        .split('\n')
+        .filter((l) => !l.startsWith('    at '))
+        .slice(-30)
+        .join('\n'),
+    );
+  });
   await flow(d, 'capturar');
   let win = await editorWindow(d);
   const entry = await waitFor('entry', () => history(d)[0]);
@@ -118,19 +136,38 @@ it('captures a region into the editor, annotates and hides data, saves and copie
       return '';
     }
   });
-  const toast = await waitFor('notice window', () => {
-    for (const id of xdo(d, 'search', '--onlyvisible', '--name', '^Brisolte$').trim().split('\n')) {
-      const g = xdo(d, 'getwindowgeometry', '--shell', id);
-      const get = (k: string) => Number(new RegExp(`${k}=(\\d+)`).exec(g)?.[1]);
-      if (get('WIDTH') === 400 && get('HEIGHT') === 150) return { x: get('X'), y: get('Y') };
-    }
+  const toastAt = () => {
+    try {
+      for (const id of xdo(d, 'search', '--onlyvisible', '--name', '^Brisolte$').trim().split('\n')) {
+        const g = xdo(d, 'getwindowgeometry', '--shell', id);
+        const get = (k: string) => Number(new RegExp(`${k}=(\\d+)`).exec(g)?.[1]);
+        if (get('WIDTH') === 400 && get('HEIGHT') === 150) return { x: get('X'), y: get('Y') };
+      }
+    } catch {}
     return null;
-  });
-  // The notice's picture opens the capture again; a click the notice was not ready for is repeated.
+  };
+  // Where the notice has come to rest: the same place twice in a row.
+  const resting = async () => {
+    let last = '';
+    return waitFor(
+      'notice window at rest',
+      () => {
+        const t = toastAt();
+        const same = t && JSON.stringify(t) === last;
+        last = JSON.stringify(t);
+        return same ? t : null;
+      },
+      10_000,
+      300,
+    );
+  };
+  // The notice's picture opens the capture again; a click the notice was not ready for is repeated
+  // while it shows.
   const reopen = (async () => {
     for (let i = 0; ; i++) {
+      const toast = await resting();
       p.click(toast.x + 70, toast.y + 75);
-      const w = await waitFor('the editor again', () => findEditor(d), 5000).catch((e: Error) => {
+      const w = await waitFor('the editor again', () => findEditor(d), 4000).catch((e: Error) => {
         if (i === 3) throw e;
         return null;
       });

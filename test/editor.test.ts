@@ -73,7 +73,17 @@ const objs = (doc: Doc | null) => (doc?.objs ?? []) as AnnotObj[];
 
 /** A new tab of its own; `at` maps its image points to the screen. */
 async function tab() {
-  onTestFailed(({ task }) => shot(d, `editor-failed-${task.name.slice(0, 24).replace(/\W+/g, '-')}`));
+  onTestFailed(({ task }) => {
+    shot(d, `editor-failed-${task.name.slice(0, 24).replace(/\W+/g, '-')}`);
+    // What the application did meanwhile, for the record of a failed run.
+    console.log(
+      readLog(d)
+        .split('\n')
+        .filter((l) => !l.startsWith('    at '))
+        .slice(-25)
+        .join('\n'),
+    );
+  });
   const { entry, win } = await freshTab(d);
   const at = (x: number, y: number) => screenOf(win, W, H, x, y);
   return { id: entry.id, entry, win, at, save: () => saveNow(d, p, entry.id) };

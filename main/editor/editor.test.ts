@@ -202,6 +202,27 @@ describe('requests', () => {
     expect(notices.filter((n) => n === 'changed')).toHaveLength(2);
   });
 
+  it('runs two saves of one capture one after the other: the later picture and document stay together', async () => {
+    const { page } = await pageOf();
+    // The first save is the slow one (a big picture, and the original to keep); at once, the
+    // second one must not be overtaken by it.
+    const slow = page.invoke('editor:save', {
+      id: 'a1',
+      png: await png(2400, 1600, [9, 9, 9]),
+      doc: { objs: [] },
+    });
+    const later = await png(30, 20, [200, 0, 0]);
+    const quick = page.invoke('editor:save', {
+      id: 'a1',
+      png: later,
+      doc: { objs: [{ type: 'rect', x1: 1, y1: 1, x2: 4, y2: 4 }] },
+    });
+    await Promise.all([slow, quick]);
+    expect(readFileSync(entries[0].file).equals(Buffer.from(later))).toBe(true);
+    expect(JSON.parse(readFileSync(join(dir, 'docs', 'a1.json'), 'utf8')).objs).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ w: 30, h: 20 });
+  });
+
   it('fails a save of a deleted capture with its reason and writes nothing', async () => {
     const { page } = await pageOf();
     entries.length = 0;

@@ -195,7 +195,21 @@ export function createEditor(d: EditorDeps): Editor {
     return { editor: s.editor, redact: s.redact };
   });
   bridge.handle('editor:load', (_ev, id) => loadCapture(d.library, id, d.log));
-  bridge.handle('editor:save', (_ev, save) => saveCapture(d.library, d.platform.codec, save));
+  // Saves of one capture run one after another: two at once would interleave their writes and
+  // could leave the picture of the earlier one beside the document of the later one.
+  const saving = new Map<string, Promise<unknown>>();
+  bridge.handle('editor:save', (_ev, save) => {
+    const key = typeof save?.id === 'string' ? save.id : '';
+    const run = (saving.get(key) ?? Promise.resolve())
+      .catch(() => {})
+      .then(() => saveCapture(d.library, d.platform.codec, save));
+    saving.set(key, run);
+    const forget = () => {
+      if (saving.get(key) === run) saving.delete(key);
+    };
+    run.then(forget, forget);
+    return run;
+  });
   bridge.handle('editor:copy', async (_ev, png) => {
     await d.copyPng(png);
     return true as const;
