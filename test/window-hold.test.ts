@@ -207,3 +207,17 @@ it('a window the manager framed before the hold came is withdrawn from its frame
   await waitFor('mapped', async () => (await tc.attributes(wid)).mapState === 2);
   expect((await tc.attributes(wid)).overrideRedirect).toBe(0);
 });
+
+it('finds a window whose page titles itself at once and over and over, and shows its title then', async () => {
+  // The mark the runtime finds a window by must outlast a page that titles itself early.
+  writeFileSync(
+    join(d.data, 'pages', 'retitle.html'),
+    '<!doctype html><title>Primero</title><script>let n = 0; setInterval(() => { document.title = "Propio " + ++n; }, 2);</script>',
+  );
+  const w = (await aux.auxWindow('retitle', { x: 20, y: 20, width: 300, height: 200 }, {})) as LinuxWindow;
+  opened.push(w);
+  expect(await w.xidFound).toBeGreaterThan(0);
+  await waitFor('its own title', async () =>
+    /^Propio \d+$/.test((await tc.c.text(w.xid, '_NET_WM_NAME')) ?? ''),
+  );
+});

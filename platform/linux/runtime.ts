@@ -432,11 +432,7 @@ export class LinuxRuntime implements WindowService, WindowHost {
     const xid = await x.findWindow(win.marker, FIND_MS).catch(() => 0);
     off();
     if (!xid) this.log('ventana', 'no se encuentra la ventana X de', win.name || win.id);
-    void win
-      .evaluate(
-        `if (document.title === ${JSON.stringify(win.marker)}) document.title = window.__brisolteTitle || ${JSON.stringify(win.opts.title ?? '')}`,
-      )
-      .catch(() => {});
+    void win.evaluate(untitleScript(win.marker, win.opts.title ?? '')).catch(() => {});
     win.xidKnown(xid);
   }
 }
@@ -449,8 +445,36 @@ export function pageNameOf(url: string, origin: string): string {
   return m ? m[1] : '';
 }
 
-/** Marks the title, keeping the page's own (setting document.title rewrites the title element). */
+/**
+ * Marks the title, keeping the page's own (setting document.title rewrites the title element).
+ * Until the window is found the page's own titles are kept aside rather than shown: a page that
+ * titles itself early (the editor names its capture once it is loaded) would otherwise take the
+ * mark away before a busy runtime has seen it, and the window would never be found.
+ */
 function titleScript(marker: string): string {
   const m = JSON.stringify(marker);
-  return `if (document.title !== ${m}) { window.__brisolteTitle = document.title; document.title = ${m}; }`;
+  return `(() => {
+  if (window.__brisolteMarked) return;
+  const own = Object.getOwnPropertyDescriptor(Document.prototype, 'title');
+  if (!own || !own.set || !own.get) return;
+  window.__brisolteTitle = own.get.call(document);
+  Object.defineProperty(document, 'title', {
+    configurable: true,
+    get: () => window.__brisolteTitle,
+    set: (v) => { window.__brisolteTitle = String(v); },
+  });
+  own.set.call(document, ${m});
+  window.__brisolteMarked = own;
+})()`;
+}
+
+/** Gives the page its own title back once the window is found (the option's when it has none). */
+function untitleScript(marker: string, fallback: string): string {
+  return `(() => {
+  const own = window.__brisolteMarked;
+  if (!own) return;
+  window.__brisolteMarked = null;
+  delete document.title;
+  if (own.get.call(document) === ${JSON.stringify(marker)}) own.set.call(document, window.__brisolteTitle || ${JSON.stringify(fallback)});
+})()`;
 }
