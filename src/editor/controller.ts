@@ -310,9 +310,13 @@ export class EditorController {
   // ---------------------------------------------------------------- saving and exporting
 
   async saveTab(t: Tab): Promise<Uint8Array> {
+    // The picture is drawn at once and the document taken in the same moment; what changes
+    // while the picture is encoded and sent (hidden data coming in) keeps the tab unsaved.
+    const saved = snapshot(t.doc);
+    const doc = JSON.parse(saved) as Doc;
     const png = await R.exportPng(t.S, t.doc);
-    const thumb = await this.fx.req.save(t.id, png, R.clean(t.doc));
-    t.dirty = false;
+    const thumb = await this.fx.req.save(t.id, png, doc);
+    if (snapshot(t.doc) === saved) t.dirty = false;
     if (typeof thumb === 'string') t.thumb = thumb;
     this.fx.tabs();
     this.fx.sync();

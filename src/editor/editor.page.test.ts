@@ -222,3 +222,22 @@ function screenOfRect(): Promise<[number, number]> {
     return [r.left + v.ox + 330 * v.scale, r.top + v.oy + 220 * v.scale] as [number, number];
   });
 }
+
+describe('a change while a save is on its way', () => {
+  beforeEach(() => start());
+
+  it('keeps the tab unsaved, and the saved document is the one the saved picture shows', async () => {
+    const got = await page.evaluate(async () => {
+      const w = window as any;
+      const c = w.__editor;
+      const saving = c.save();
+      // Hidden data coming in while the picture is encoded and sent.
+      c.doc.objs.push({ type: 'pixel', x1: 10, y1: 10, x2: 200, y2: 80, w: 3, auto: true });
+      c.markDirty();
+      await saving;
+      const save = w.__asked.filter((s: unknown[]) => s[0] === 'editor:save').at(-1);
+      return { dirty: c.active.dirty, sentObjs: save?.[1]?.doc?.objs?.length };
+    });
+    expect(got).toEqual({ dirty: true, sentObjs: 0 });
+  });
+});
