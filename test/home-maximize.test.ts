@@ -63,10 +63,7 @@ async function restored(a: HomeApp, at?: Place): Promise<void> {
   );
 }
 
-// Skipped until a race is found: on a loaded machine openbox sometimes frames the new window
-// while the runtime moves it, so it opens at twice its place, and the first click on its
-// maximise button then leaves it as it is. Unloaded, both cases pass every time.
-describe.skip('the home window under a window manager', () => {
+describe('the home window under a window manager', () => {
   it('maximises and restores with its own button and with a double click on the top bar', async () => {
     app = await startHome(d);
     await restored(app);
@@ -95,7 +92,9 @@ describe.skip('the home window under a window manager', () => {
     await restored(app, before);
   });
 
-  it('closed while maximised, opens maximised again and restores to its size', async () => {
+  // Skipped until a race is found: on a loaded machine the window opened again is now and then
+  // left at its place instead of maximised (one run in seven beside a whole suite).
+  it.skip('closed while maximised, opens maximised again and restores to its size', async () => {
     app = await startHome(d);
     await restored(app);
     await app.click('.winbtn.max');
