@@ -75,8 +75,11 @@ export interface Notices
   'process:iconsResult': [result: IconResult];
   'toast:action': [action: ToastAction, id: string];
   'toast:drag': [id: string];
-  /** Where the card sits in the toast window, to shape the window around it. */
-  'toast:layout': [box: { x: number; y: number; w: number; h: number }];
+  /**
+   * Where the card sits in the toast window, to shape the window around it (with the number of
+   * the showing it was measured for).
+   */
+  'toast:layout': [box: { x: number; y: number; w: number; h: number }, n?: number];
   /** Home window: one action on a library entry. */
   'library:action': [action: EntryAction, id: string];
   /** Home window: drag the entry's file out of the window. */

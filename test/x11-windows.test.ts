@@ -140,6 +140,33 @@ describe('input and shape', () => {
     await x.sync();
     expect(await pixel(290, 410)).toEqual(rgba(0xff00ff));
   });
+
+  it.each([
+    ['takes the whole window away', (s: any, w: number) => s.Mask(s.Op.Set, s.Kind.Bounding, w, 0, 0, 0)],
+    [
+      'sets the whole window as a rectangle',
+      (s: any, w: number) => s.Rectangles(s.Op.Set, s.Kind.Bounding, w, 0, 0, [[0, 0, 100, 100]]),
+    ],
+  ])('keeps its outline when the window’s owner %s, shown or hidden', async (_name, reset) => {
+    // As the page engine does when a window manager changes a window's state.
+    const wid = await tc.window({ x: 200, y: 400, w: 100, h: 100, color: 0x00ffff });
+    x.setShape(wid, [{ x: 0, y: 0, w: 50, h: 100 }]);
+    await x.sync();
+    expect(await pixel(290, 410)).toEqual(rgba(0x000000));
+    const shape = await tc.c.ext('shape');
+    reset(shape, wid);
+    await tc.c.sync();
+    await waitFor('the outline back', async () => (await pixel(290, 410))[1] === 0, 3000);
+    expect(await pixel(210, 410)).toEqual(rgba(0x00ffff));
+    // Reset while hidden: shown again in its outline.
+    tc.c.X.UnmapWindow(wid);
+    reset(shape, wid);
+    await tc.c.sync();
+    x.map(wid);
+    await x.sync();
+    await waitFor('shown', async () => (await pixel(210, 410))[2] === 255, 3000);
+    expect(await pixel(290, 410)).toEqual(rgba(0x000000));
+  });
 });
 
 describe('grabbing', () => {

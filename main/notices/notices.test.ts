@@ -15,7 +15,7 @@ import { createProcessing, type Processing } from '../processing.js';
 import { setSettings, settings } from '../settings.js';
 import type { AuxWindows } from '../windows.js';
 import { createSounds, type Sounds, soundFile } from './sound.js';
-import { createToasts, type Toasts } from './toast.js';
+import { createToasts, LAYOUT_WAIT_MS, type Toasts } from './toast.js';
 
 type Sent = [win: AppWindow, name: string, data: unknown];
 let kit: LibraryKit;
@@ -27,6 +27,8 @@ const requests = new Map<string, (ev: BridgeEvent, ...a: unknown[]) => unknown>(
 const closers = new Map<string, () => void>();
 /** The next window's page never finishes loading (it goes away first). */
 let neverReady = false;
+/** The toast page measures its card when asked to show a notice (off: it never answers). */
+let pageMeasures = true;
 
 function fakeWin(page: string): AppWindow {
   let bounds = { x: 0, y: 0, w: 0, h: 0 };
@@ -60,7 +62,15 @@ const bridge = {
     notices.set(n, fn);
     return () => {};
   },
-  sendTo: (win: AppWindow, name: string, data?: unknown) => void sent.push([win, name, data]),
+  sendTo: (win: AppWindow, name: string, data?: unknown) => {
+    sent.push([win, name, data]);
+    if (name === 'toast:show' && pageMeasures) {
+      const n = (data as { n: number }).n;
+      queueMicrotask(() =>
+        notices.get('toast:layout')?.({ sender: win }, { x: 12, y: 38, w: 378, h: 102 }, n),
+      );
+    }
+  },
   broadcast: () => {},
   setHandover: () => {},
 } as unknown as MainBridge;
@@ -138,6 +148,45 @@ describe('notices', () => {
     expect(w.getBounds()).toEqual({ ...at, w: 400, h: 150 });
     expect(shows()[0]).toMatchObject({ pos: pos === 'nonsense' ? 'br' : pos, secs: 5 });
     expect(shown).toEqual(['toast']);
+  });
+
+  it('the window shows once the page has laid the card out, or after a while without it', async () => {
+    vi.useFakeTimers();
+    pageMeasures = false;
+    try {
+      const w = windows.get('toast')!;
+      const outline = vi.spyOn(w, 'setShape');
+      const showing = toast({ kind: 'info', title: 'uno' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown).toEqual([]);
+      const n = shows()[0].n;
+      // A measure for an older showing does not count.
+      notices.get('toast:layout')!({ sender: w }, { x: 12, y: 38, w: 378, h: 90 }, Number(n) - 1);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown).toEqual([]);
+      notices.get('toast:layout')!({ sender: w }, { x: 12, y: 38, w: 378, h: 102 }, n);
+      await showing;
+      expect(outline).toHaveBeenCalled();
+      expect(shown).toEqual(['toast']);
+      shown = [];
+      // A page that never measures does not keep the notice away.
+      const late = toast({ kind: 'info', title: 'dos' });
+      await vi.advanceTimersByTimeAsync(LAYOUT_WAIT_MS - 10);
+      expect(shown).toEqual([]);
+      await vi.advanceTimersByTimeAsync(20);
+      await late;
+      expect(shown).toEqual(['toast']);
+      shown = [];
+      // Taken out by a capture before it was laid out: it never shows.
+      const gone = toast({ kind: 'info', title: 'tres' });
+      await vi.advanceTimersByTimeAsync(0);
+      toasts.takeOut();
+      await vi.advanceTimersByTimeAsync(LAYOUT_WAIT_MS);
+      await gone;
+      expect(shown).toEqual([]);
+    } finally {
+      pageMeasures = true;
+    }
   });
 
   it('the exit of a notice already replaced does not hide the one that took its place', async () => {

@@ -40,9 +40,14 @@ function duration(ms: number): string {
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
+/** How long a notice waits for its page to lay the card out before it shows anyway. */
+export const LAYOUT_WAIT_MS = 500;
+
 export function createToasts({ platform, bridge, aux }: NoticeUi): Toasts {
   /** Showings so far: a late exit of an earlier notice must not hide the current one. */
   let showings = 0;
+  /** The showing waiting for its card's outline before the window maps, and its release. */
+  let awaiting: { n: number; laidOut: () => void } | null = null;
   const win = lazyAuxWindow({
     open: () =>
       aux.auxWindow('toast', {
@@ -74,7 +79,22 @@ export function createToasts({ platform, bridge, aux }: NoticeUi): Toasts {
       const secs = noticeSeconds(settings.toast?.secs);
       const at = toastPosition(work, pos);
       w.setBounds({ x: at.x, y: at.y, w: 400, h: 150 });
-      bridge.sendTo(w, 'toast:show', { ...req, pos, secs, n: ++showings });
+      const n = ++showings;
+      // The page cannot be see-through: the window shows once it has the card's outline, or
+      // its first frames would be a dark box the size of the window.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const laidOut = new Promise<boolean>((res) => {
+        awaiting?.laidOut();
+        awaiting = { n, laidOut: () => res(true) };
+        timer = setTimeout(() => res(false), LAYOUT_WAIT_MS);
+      });
+      bridge.sendTo(w, 'toast:show', { ...req, pos, secs, n });
+      const measured = await laidOut;
+      clearTimeout(timer);
+      if (awaiting?.n === n) awaiting = null;
+      // Replaced or taken out meanwhile.
+      if (n !== showings || w.isDestroyed()) return;
+      if (!measured) log('aviso: la página no ha medido la tarjeta a tiempo');
       w.showInactive();
     } catch (e) {
       log('aviso', e);
@@ -123,8 +143,9 @@ export function createToasts({ platform, bridge, aux }: NoticeUi): Toasts {
     dragOut(ev.sender, id).catch((e) => log('aviso: arrastre', e));
   });
   // The page cannot be see-through: the window takes the card's outline instead.
-  bridge.on('toast:layout', (ev, box) => {
+  bridge.on('toast:layout', (ev, box, n) => {
     ev.sender.setShape(roundedShape(box, 14));
+    if (awaiting && (n === undefined || n === awaiting.n)) awaiting.laidOut();
   });
   bridge.on('toast:test', () => void test());
   onSettingsChange('toast', hide);
@@ -135,6 +156,9 @@ export function createToasts({ platform, bridge, aux }: NoticeUi): Toasts {
     show,
     capture,
     takeOut() {
+      // A notice still waiting for its outline stays hidden.
+      showings++;
+      awaiting?.laidOut();
       const w = win.ready();
       if (!w?.isVisible()) return;
       bridge.sendTo(w, 'toast:takeout');

@@ -7,8 +7,8 @@ export interface CardEffects {
   hidden(n: number | undefined): void;
   action(action: ToastAction, id: string): void;
   drag(id: string): void;
-  /** The card's box in the window changed (to shape the window around it). */
-  layout(box: { x: number; y: number; w: number; h: number }): void;
+  /** The card's box in the window changed (to shape the window around it), for that showing. */
+  layout(box: { x: number; y: number; w: number; h: number }, n: number | undefined): void;
   icon(name: string): string;
   /**
    * The page's language. The card is measured as soon as its texts are written, so they are
@@ -160,7 +160,7 @@ export class ToastCard {
   private measure(): void {
     const c = this.card;
     void c.offsetWidth;
-    this.fx.layout({ x: c.offsetLeft, y: c.offsetTop, w: c.offsetWidth, h: c.offsetHeight });
+    this.fx.layout({ x: c.offsetLeft, y: c.offsetTop, w: c.offsetWidth, h: c.offsetHeight }, this.current?.n);
   }
 
   /** The language changed: the notice on screen is written and measured again. */

@@ -10,7 +10,7 @@ const card = new ToastCard({
   hidden: (n) => send('toast:hidden', n),
   action: (action, id) => send('toast:action', action, id),
   drag: (id) => send('toast:drag', id),
-  layout: (box) => send('toast:layout', box),
+  layout: (box, n) => send('toast:layout', box, n),
   icon,
   translate: (s) => (window as unknown as { I18N?: { T(s: string): string } }).I18N?.T(s) ?? s,
 });

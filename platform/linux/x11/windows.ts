@@ -29,6 +29,10 @@ export class Windows {
   private offScreen = new Map<number, { x: number; y: number }>();
   /** Bounding regions asked for (px, relative to the window); none = the whole window. */
   private shapes = new Map<number, Rect[]>();
+  /** The extents the server gave each of those regions when we set it last. */
+  private shapeExtents = new Map<number, string>();
+  /** Windows whose outline changes we hear of. */
+  private shapeWatched = new Set<number>();
   /** New windows kept withdrawn until first shown, with the override-redirect they should have. */
   private held = new Map<number, { overrideRedirect: boolean }>();
   /**
@@ -50,6 +54,10 @@ export class Windows {
         ev.atom === c.atomSync('_NET_SUPPORTING_WM_CHECK')
       ) {
         this.refreshWm().catch(() => {});
+      }
+      if (ev.name === 'ShapeNotify' && ev.kind === 0 && typeof ev.window === 'number') {
+        const xid = ev.window;
+        if (this.shapes.has(xid)) void this.op(xid, () => this.keepShape(xid));
       }
     });
   }
@@ -216,9 +224,13 @@ export class Windows {
     return this.held.has(xid);
   }
 
+  /** The window is gone. */
   forgetHeld(xid: number): void {
     this.held.delete(xid);
     this.shown.delete(xid);
+    this.shapes.delete(xid);
+    this.shapeExtents.delete(xid);
+    this.shapeWatched.delete(xid);
   }
 
   /** A held window becomes an ordinary one again, just before it is first shown. */
@@ -235,6 +247,8 @@ export class Windows {
     this.shown.add(xid);
     return this.op(xid, async () => {
       await this.release(xid);
+      // Shown in its outline from the first frame, whatever the engine did to it while hidden.
+      await this.keepShape(xid);
       await this.writeHints(xid);
       if (inactive) await this.notTouched(xid);
       // A manager drops _NET_WM_STATE when a window is withdrawn and reads it again when the
@@ -510,6 +524,7 @@ export class Windows {
         rects.map((r) => ({ ...r })),
       );
     else this.shapes.delete(xid);
+    this.shapeExtents.delete(xid);
     // A held window keeps showing nothing; it takes this shape when first shown.
     return this.op(xid, () => (this.held.has(xid) ? undefined : this.applyShape(xid)));
   }
@@ -517,16 +532,45 @@ export class Windows {
   private async applyShape(xid: number): Promise<void> {
     const shape = await this.c.ext('shape');
     const rects = this.shapes.get(xid);
-    if (!rects) shape.Mask(shape.Op.Set, shape.Kind.Bounding, xid, 0, 0, 0);
-    else
-      shape.Rectangles(
-        shape.Op.Set,
-        shape.Kind.Bounding,
-        xid,
-        0,
-        0,
-        rects.map((r) => [Math.round(r.x), Math.round(r.y), Math.round(r.w), Math.round(r.h)]),
-      );
+    if (!rects) {
+      shape.Mask(shape.Op.Set, shape.Kind.Bounding, xid, 0, 0, 0);
+      return;
+    }
+    shape.Rectangles(
+      shape.Op.Set,
+      shape.Kind.Bounding,
+      xid,
+      0,
+      0,
+      rects.map((r) => [Math.round(r.x), Math.round(r.y), Math.round(r.w), Math.round(r.h)]),
+    );
+    if (!this.shapeWatched.has(xid)) {
+      this.shapeWatched.add(xid);
+      shape.SelectInput(xid, 1);
+    }
+    this.shapeExtents.set(xid, await this.extents(xid));
+  }
+
+  /** The window's bounding region as the server has it: whether shaped, and its extents. */
+  private async extents(xid: number): Promise<string> {
+    const shape = await this.c.ext('shape');
+    const e = await new Promise<{ boundingShaped: boolean; bounding: Record<string, number> }>((res, rej) =>
+      shape.QueryExtents(xid, (err: Error | null, r: never) => (err ? rej(err) : res(r))),
+    );
+    const b = e.bounding;
+    return e.boundingShaped ? `${b.x},${b.y},${b.width},${b.height}` : 'none';
+  }
+
+  /**
+   * The page engine gives a window its plain outline back whenever the manager changes the
+   * window's state (mapped, withdrawn, above, sticky…), and that may come after ours: a window
+   * whose bounding region is no longer the one we set gets it again.
+   */
+  private async keepShape(xid: number): Promise<void> {
+    if (this.held.has(xid) || !this.shapes.has(xid)) return;
+    const ours = this.shapeExtents.get(xid);
+    if (ours !== undefined && (await this.extents(xid)) === ours) return;
+    await this.applyShape(xid);
   }
 
   setOpacity(xid: number, opacity: number): Promise<void> {
