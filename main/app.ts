@@ -87,7 +87,7 @@ function setupAreas(ctx: AppContext): App {
   const toasts = createToasts({ platform, bridge, aux });
   const sounds = createSounds({ platform, bridge, player: () => toasts.ensure() });
   const processing = createProcessing({ bridge, aux });
-  const countdown = createCountdown({ bridge, aux });
+  const countdown = createCountdown({ bridge, aux, displays: platform.displays });
   const overlays = createOverlays({ bridge, aux, displays: platform.displays, captureRunning });
   setupFlows(ctx, {
     platform,

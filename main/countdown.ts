@@ -1,7 +1,7 @@
 // The count-down before a delayed capture or recording: a disc over the area, clicks passing
 // through it, gone from the screen before anything is grabbed.
 import { discShape } from '../common/shape.js';
-import type { Rect } from '../platform/types.js';
+import type { Platform, Rect } from '../platform/types.js';
 import type { MainBridge } from './bridge.js';
 import { lazyAuxWindow } from './lazy-window.js';
 import type { AuxWindows } from './windows.js';
@@ -16,9 +16,12 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export function createCountdown({
   bridge,
   aux,
+  displays,
 }: {
   bridge: Pick<MainBridge, 'sendTo'>;
   aux: Pick<AuxWindows, 'auxWindow'>;
+  /** The display under the area gives the scale the disc's outline is cut at. */
+  displays?: Pick<Platform['displays'], 'matching'>;
 }): Countdown {
   const win = lazyAuxWindow({
     open: () =>
@@ -51,9 +54,8 @@ export function createCountdown({
         h: 220,
       });
       bridge.sendTo(w, 'countdown:start', secs);
+      w.setShape(discShape(220, 220, displays?.matching(area).scaleFactor ?? 1));
       w.showInactive();
-      // The page engine gives a window its plain outline again when it shows it.
-      w.setShape(discShape(220, 220));
       await sleep(secs * 1000);
       w.hide();
       await sleep(60);

@@ -48,6 +48,8 @@ export function createToasts({ platform, bridge, aux }: NoticeUi): Toasts {
   let showings = 0;
   /** The showing waiting for its card's outline before the window maps, and its release. */
   let awaiting: { n: number; laidOut: () => void } | null = null;
+  /** The scale of the display the notice shows on, to cut its outline per pixel. */
+  let scale = 1;
   const win = lazyAuxWindow({
     open: () =>
       aux.auxWindow('toast', {
@@ -72,7 +74,9 @@ export function createToasts({ platform, bridge, aux }: NoticeUi): Toasts {
     try {
       const w = await win.get();
       const { displays } = platform;
-      const work = displays.nearestPoint(displays.pointer()).workArea;
+      const display = displays.nearestPoint(displays.pointer());
+      const work = display.workArea;
+      scale = display.scaleFactor || 1;
       const pos = (
         ['tl', 'tr', 'bl', 'br'].includes(settings.toast?.pos) ? settings.toast.pos : 'br'
       ) as ToastCorner;
@@ -144,7 +148,7 @@ export function createToasts({ platform, bridge, aux }: NoticeUi): Toasts {
   });
   // The page cannot be see-through: the window takes the card's outline instead.
   bridge.on('toast:layout', (ev, box, n) => {
-    ev.sender.setShape(roundedShape(box, 14));
+    ev.sender.setShape(roundedShape(box, 14, scale));
     if (awaiting && (n === undefined || n === awaiting.n)) awaiting.laidOut();
   });
   bridge.on('toast:test', () => void test());
