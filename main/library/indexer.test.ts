@@ -1,11 +1,12 @@
 // Background text reading with the real tesseract.
 
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { LibraryEntry } from '../../common/library.js';
-import { run } from '../../platform/linux/proc.js';
+import { createTesseract } from '../../linux/ocr.js';
+import { childProcesses, run } from '../../platform/linux/proc.js';
 import type { RawImage } from '../../platform/types.js';
 import { wordsImage } from '../../test/fixtures.js';
 import { fakeWindow, type LibraryKit, libraryKit } from '../../test/library-kit.js';
@@ -23,6 +24,8 @@ import {
 } from './index.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const logText = () => (existsSync(paths.log) ? readFileSync(paths.log, 'utf8') : '');
 
 async function until<T>(what: string, fn: () => T, ms = 15_000): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
@@ -96,7 +99,7 @@ describe('text indexer', () => {
     expect(saved.find((s) => s.id === e.id)?.text).toBe(e.text);
   });
 
-  it('an entry with text is never read again; a failure stores "" and is not retried', async () => {
+  it('an entry with text is never read again; one whose image cannot be read stays unread until queued again', async () => {
     const file = join(paths.data, 'Capturas', 'given.png');
     writeFileSync(file, await kit.ctx.platform.codec.encodePng(wordsImage('never read')));
     const known = addEntry({
@@ -118,13 +121,16 @@ describe('text indexer', () => {
       h: img.height,
       at: Date.now(),
     });
-    await until('failure', () => typeof bad.text === 'string');
-    expect(bad.text).toBe('');
-    expect(readFileSync(paths.log, 'utf8')).toMatch(/index no se pudo leer/);
+    await until('failure', () => logText().includes('will-fail: no se pudo leer'));
+    expect(readFileSync(paths.log, 'utf8')).toMatch(/index will-fail: no se pudo leer; queda sin leer/);
+    expect(bad.text).toBeUndefined();
+    // Read again when queued again (as the next start queues every unread entry).
+    failFor = '';
     queueIndex(bad);
     queueIndex(known);
-    await sleep(2000);
-    expect(reads.filter((id) => id === 'will-fail')).toHaveLength(1);
+    await until('read the second time', () => typeof bad.text === 'string');
+    expect(bad.text).toMatch(/never read/i);
+    expect(reads.filter((id) => id === 'will-fail')).toHaveLength(2);
     expect(reads).not.toContain('known1');
     expect(known.text).toBe('ya leído');
   });
@@ -168,6 +174,62 @@ describe('text indexer', () => {
     await sleep(500);
     expect(settled).toBe(1);
     useLibraryDeps({ settled: () => {} });
+  });
+
+  it('a failing recognition leaves the entries unread and stops; the next capture reads them', async () => {
+    // The real engine with its language data in a folder of ours, which is then taken away.
+    const listed = await run('tesseract', ['--list-langs'], { timeoutMs: 10_000, maxOutput: 1 << 16 });
+    const system = /"(.+?)\/?"/.exec(listed.stdout.toString())?.[1] ?? '';
+    const data = mkdtempSync(join(tmpdir(), 'brisolte-tessdata-'));
+    const eng = join(data, 'eng.traineddata');
+    symlinkSync(join(system, 'eng.traineddata'), eng);
+    // Its output formats (the TSV the service asks for) are configurations beside the data.
+    symlinkSync(join(system, 'configs'), join(data, 'configs'));
+    const engine = createTesseract(childProcesses, { TESSDATA_PREFIX: data });
+    expect((await engine.info()).langs).toEqual(['eng']);
+    rmSync(eng);
+    const { codec } = kit.ctx.platform;
+    let calls = 0;
+    const entryImage = async (e: LibraryEntry) => codec.decode(new Uint8Array(readFileSync(e.file)));
+    const ocrImage = async (img: RawImage) => {
+      calls++;
+      const f = join(ocrDir, `${Math.random().toString(36).slice(2)}.png`);
+      writeFileSync(f, await codec.encodePng(img, { fast: true }));
+      const r = await engine.ocr(f);
+      return { text: r.lines.map((l) => l.text).join('\n') };
+    };
+    const entryText = async (e: LibraryEntry) => ocrImage(await entryImage(e));
+    useLibraryDeps({ text: { entryImage, ocrImage, entryText, ocrAvailable: () => true } });
+    try {
+      const first = await addImage(wordsImage('Retry later'));
+      const second = await addImage(wordsImage('Waiting behind'));
+      await until('the reader stopped', () => logText().includes('la lectura de texto falla'));
+      expect(readFileSync(paths.log, 'utf8')).toMatch(
+        new RegExp(`index ${first.id}: tesseract ha fallado.*; queda sin leer y se leerá`),
+      );
+      // Not "no text": nothing is stored, in memory or on disk; after a second failure in a
+      // row the reader stops.
+      expect(first.text).toBeUndefined();
+      expect(second.text).toBeUndefined();
+      expect(calls).toBe(2);
+      const saved = await until('both saved', () => {
+        const list = existsSync(paths.history)
+          ? (JSON.parse(readFileSync(paths.history, 'utf8')) as LibraryEntry[])
+          : [];
+        return list.some((s) => s.id === second.id) && list;
+      });
+      expect(saved.find((s) => s.id === first.id)).not.toHaveProperty('text');
+      // The engine works again: the next capture starts the reader, which takes all three.
+      symlinkSync(join(system, 'eng.traineddata'), eng);
+      const third = await addImage(wordsImage('Third capture'));
+      await until('all read', () => [first, second, third].every((e) => typeof e.text === 'string'));
+      expect(first.text).toMatch(/Retry later/i);
+      expect(second.text).toMatch(/Waiting behind/i);
+      expect(third.text).toMatch(/Third capture/i);
+    } finally {
+      provideOcr();
+      rmSync(data, { recursive: true, force: true });
+    }
   });
 
   it('captures coming one after another are read only once they pause', async () => {

@@ -59,15 +59,16 @@ function ocrReady(): boolean {
   }
 }
 
-async function readText(entry: LibraryEntry): Promise<string> {
+/** Failures in a row after which the rest waits: recognition itself is likely not working. */
+const FAILURES_TO_STOP = 2;
+
+/** The text of an entry's image, or why it could not be read. */
+async function readText(entry: LibraryEntry): Promise<{ text: string } | { failed: string }> {
   try {
-    const text = deps.text;
-    if (!text) return '';
-    const r = await text.entryText(entry);
-    return typeof r?.text === 'string' ? r.text : '';
+    const r = await deps.text?.entryText(entry);
+    return { text: typeof r?.text === 'string' ? r.text : '' };
   } catch (e) {
-    log('index', (e as Error)?.message ?? e);
-    return '';
+    return { failed: String((e as Error)?.message ?? e) };
   }
 }
 
@@ -77,6 +78,9 @@ export async function runIndexer(): Promise<void> {
   if (!deps.text) return;
   running = true;
   let read = 0;
+  let failures = 0;
+  /** Entries that failed in this run: queued again for the next one. */
+  const again: string[] = [];
   try {
     while (queue.length && !stopped) {
       // Captures coming one after another go first: reading waits for a pause between them.
@@ -88,14 +92,30 @@ export async function runIndexer(): Promise<void> {
       if (!ocrReady()) break;
       const entry = findEntry(queue.shift());
       if (!entry || typeof entry.text === 'string') continue;
-      const text = await readText(entry);
+      const r = await readText(entry);
+      if ('failed' in r) {
+        // A failure is not "no text": the entry stays unread and is read again by the next
+        // run (the next capture starts one, and every start queues the unread entries).
+        log('index', `${entry.id}: ${r.failed}; queda sin leer y se leerá de nuevo más tarde`);
+        again.push(entry.id);
+        if (++failures >= FAILURES_TO_STOP) {
+          log(
+            'index',
+            'la lectura de texto falla; el resto espera a la próxima captura o al próximo arranque',
+          );
+          break;
+        }
+        continue;
+      }
+      failures = 0;
       // The entry may have been deleted or indexed meanwhile; only a live one gets the text.
-      if (findEntry(entry.id) === entry && typeof entry.text !== 'string') entry.text = text;
+      if (findEntry(entry.id) === entry && typeof entry.text !== 'string') entry.text = r.text;
       saveHistory();
       read++;
       await sleep(INDEX_PAUSE_MS);
     }
   } finally {
+    queue.push(...again);
     running = false;
   }
   // Reading images is the heaviest work done at rest: what it used goes back once it is over.
