@@ -216,7 +216,7 @@ describe('text indexer', () => {
         const list = existsSync(paths.history)
           ? (JSON.parse(readFileSync(paths.history, 'utf8')) as LibraryEntry[])
           : [];
-        return list.some((s) => s.id === second.id) && list;
+        return list.some((s) => s.id === second.id) ? list : null;
       });
       expect(saved.find((s) => s.id === first.id)).not.toHaveProperty('text');
       // The engine works again: the next capture starts the reader, which takes all three.
