@@ -50,6 +50,13 @@ describe('browser keys in the overlay and the notice', () => {
     const shown = count('capa visible');
     await flow(d, 'capturar');
     await waitFor('overlay painted', () => count('capa visible') > shown);
+    // The held selection comes a moment after the first frame: bright inside, dimmed around.
+    const full = await rgba(screen);
+    const px = (img: typeof full, x: number, y: number) => img.data.readUInt32LE((y * img.width + x) * 4);
+    await waitFor('the selection held', async () => {
+      const s = await shot(d);
+      return px(s, 400, 270) === px(full, 400, 270) && px(s, 60, 60) !== px(full, 60, 60);
+    });
     const before = await still(d);
     const wins = visible(d);
     // Ctrl+S is the overlay's own "save as".
@@ -65,8 +72,6 @@ describe('browser keys in the overlay and the notice', () => {
     xdo(d, 'key', 'Right', 'ctrl+c');
     const got = await rgba(await waitClipboard(d, 'image/png', clip));
     expect([got.width, got.height]).toEqual([500, 300]);
-    const full = await rgba(screen);
-    const px = (img: typeof got, x: number, y: number) => img.data.readUInt32LE((y * img.width + x) * 4);
     expect(px(got, 0, 0)).toBe(px(full, 151, 120));
     expect(px(got, 499, 299)).toBe(px(full, 650, 419));
     expect(count('capa visible')).toBe(shown + 1);
@@ -80,8 +85,8 @@ describe('browser keys in the overlay and the notice', () => {
     );
     const geo = xdo(d, 'getwindowgeometry', id);
     const [, nx, ny] = /Position: (\d+),(\d+)/.exec(geo) ?? [];
-    // The pointer on the card holds it on screen.
-    xdo(d, 'mousemove', String(Number(nx) + 200), String(Number(ny) + 12));
+    // The pointer on the card (in the lower part of its window) holds it on screen.
+    xdo(d, 'mousemove', String(Number(nx) + 200), String(Number(ny) + 90));
     xdo(d, 'windowfocus', '--sync', id);
     expect(xdo(d, 'getwindowfocus').trim()).toBe(id);
     const noticeBefore = await still(d);

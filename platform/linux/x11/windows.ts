@@ -361,6 +361,9 @@ export class Windows {
       if (bypass) {
         if (await this.mapped(xid)) this.c.X.SetInputFocus(xid, 1);
       } else if (this.hasWm()) {
+        // A manager acts only on windows it manages, and a window just shown is framed a
+        // moment later (longer on a busy machine): asked before that, nothing happens.
+        if (!this.hidden.has(xid) && (await this.frame(xid)) === xid) await this.waitFramed(xid, 2000);
         // Source 2 (a pager): managers apply no focus-stealing prevention to it.
         await this.c.clientMessage(xid, '_NET_ACTIVE_WINDOW', [2, 0, 0, 0, 0]);
       } else if (await this.mapped(xid)) {
