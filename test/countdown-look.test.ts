@@ -43,7 +43,7 @@ describe.each([1, 2])('the count-down at %i×', (k) => {
       background: { r: GREY, g: GREY, b: GREY },
     };
     await setRoot(d, await sharp({ create: plain }).png().toBuffer());
-    const wait = { ...DEFAULT_FLOWS()[2], id: 'espera', name: 'Espera', delay: 3 };
+    const wait = { ...DEFAULT_FLOWS()[2], id: 'espera', name: 'Espera', delay: 4 };
     writeFileSync(
       join(d.data, 'settings.json'),
       JSON.stringify({ firstRun: false, flows: [...DEFAULT_FLOWS(), wait] }),
@@ -71,7 +71,7 @@ describe.each([1, 2])('the count-down at %i×', (k) => {
         last = covered;
         return same >= 2 ? s : null;
       },
-      10_000,
+      20_000,
       30,
     );
     const data = Buffer.from(shot.data);

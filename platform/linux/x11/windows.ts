@@ -12,6 +12,19 @@ const ICONIC = 3;
 /** Where a window waits unseen: far beyond the top left corner of any screen. */
 const OFF_SCREEN = -30_000;
 
+/** The extents of a bounding region made of these rectangles, as extents() writes them. */
+function boundsOf(rects: Rect[]): string {
+  const rs = rects
+    .map((r) => [Math.round(r.x), Math.round(r.y), Math.round(r.w), Math.round(r.h)])
+    .filter((r) => r[2] > 0 && r[3] > 0);
+  if (!rs.length) return '0,0,0,0';
+  const x = Math.min(...rs.map((r) => r[0]));
+  const y = Math.min(...rs.map((r) => r[1]));
+  const w = Math.max(...rs.map((r) => r[0] + r[2])) - x;
+  const h = Math.max(...rs.map((r) => r[1] + r[3])) - y;
+  return `${x},${y},${w},${h}`;
+}
+
 export class Windows {
   /** Per-window chains, so steps of one call (unmap, wait, map) never interleave with the next. */
   private chains = new Map<number, Promise<unknown>>();
@@ -29,8 +42,8 @@ export class Windows {
   private offScreen = new Map<number, { x: number; y: number }>();
   /** Bounding regions asked for (px, relative to the window); none = the whole window. */
   private shapes = new Map<number, Rect[]>();
-  /** The extents the server gave each of those regions when we set it last. */
-  private shapeExtents = new Map<number, string>();
+  /** Outlines given back lately per window (a guard against a fight with another client). */
+  private shapeRepairs = new Map<number, { at: number; n: number }>();
   /** Windows whose outline changes we hear of. */
   private shapeWatched = new Set<number>();
   /** New windows kept withdrawn until first shown, with the override-redirect they should have. */
@@ -229,7 +242,7 @@ export class Windows {
     this.held.delete(xid);
     this.shown.delete(xid);
     this.shapes.delete(xid);
-    this.shapeExtents.delete(xid);
+    this.shapeRepairs.delete(xid);
     this.shapeWatched.delete(xid);
   }
 
@@ -527,7 +540,7 @@ export class Windows {
         rects.map((r) => ({ ...r })),
       );
     else this.shapes.delete(xid);
-    this.shapeExtents.delete(xid);
+    this.shapeRepairs.delete(xid);
     // A held window keeps showing nothing; it takes this shape when first shown.
     return this.op(xid, () => (this.held.has(xid) ? undefined : this.applyShape(xid)));
   }
@@ -551,7 +564,6 @@ export class Windows {
       this.shapeWatched.add(xid);
       shape.SelectInput(xid, 1);
     }
-    this.shapeExtents.set(xid, await this.extents(xid));
   }
 
   /** The window's bounding region as the server has it: whether shaped, and its extents. */
@@ -570,9 +582,20 @@ export class Windows {
    * whose bounding region is no longer the one we set gets it again.
    */
   private async keepShape(xid: number): Promise<void> {
-    if (this.held.has(xid) || !this.shapes.has(xid)) return;
-    const ours = this.shapeExtents.get(xid);
-    if (ours !== undefined && (await this.extents(xid)) === ours) return;
+    const rects = this.shapes.get(xid);
+    if (this.held.has(xid) || !rects) return;
+    if ((await this.extents(xid)) === boundsOf(rects)) return;
+    // Another client that keeps setting its own would make this a loop: past ten times in a
+    // second the window is left as it is until its owner sets an outline again.
+    const now = Date.now();
+    const r = this.shapeRepairs.get(xid);
+    if (r && r.n > 10) return;
+    const n = r && now - r.at < 1000 ? r.n + 1 : 1;
+    this.shapeRepairs.set(xid, { at: n === 1 ? now : (r?.at ?? now), n });
+    if (n > 10) {
+      this.c.onError(new Error(`el contorno de la ventana ${xid} cambia sin parar; se deja`));
+      return;
+    }
     await this.applyShape(xid);
   }
 
