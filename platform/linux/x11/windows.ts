@@ -33,7 +33,7 @@ export class Windows {
   /** Windows hidden through unmap() and not shown since. */
   private hidden = new Set<number>();
   /** Windows shown through map() and not hidden since. */
-  private shown = new Set<number>();
+  private showing = new Set<number>();
   /** _NET_WM_STATE atoms asked for per window, kept across hide and show. */
   private wishes = new Map<number, Set<string>>();
   private clickThrough = new Set<number>();
@@ -246,7 +246,7 @@ export class Windows {
     this.shapes.delete(xid);
     this.shapeRepairs.delete(xid);
     this.shapeWatched.delete(xid);
-    this.shown.delete(xid);
+    this.showing.delete(xid);
   }
 
   /** A held window becomes an ordinary one again, just before it is first shown. */
@@ -261,6 +261,7 @@ export class Windows {
   map(xid: number, inactive = false): Promise<void> {
     this.hidden.delete(xid);
     this.shown.add(xid);
+    this.showing.add(xid);
     return this.op(xid, async () => {
       await this.release(xid);
       // Shown in its outline from the first frame, whatever the engine did to it while hidden.
@@ -353,7 +354,7 @@ export class Windows {
 
   unmap(xid: number): Promise<void> {
     this.hidden.add(xid);
-    this.shown.delete(xid);
+    this.showing.delete(xid);
     return this.op(xid, async () => {
       const managed = this.hasWm() && (await this.c.call('QueryTree', xid)).parent !== this.c.root;
       this.c.X.UnmapWindow(xid);
@@ -380,7 +381,7 @@ export class Windows {
       } else if (this.hasWm()) {
         // A manager acts only on windows it manages, and a window just shown is framed a
         // moment later (longer on a busy machine): asked before that, nothing happens.
-        if (this.shown.has(xid) && (await this.frame(xid)) === xid) await this.waitFramed(xid, 2000);
+        if (this.showing.has(xid) && (await this.frame(xid)) === xid) await this.waitFramed(xid, 2000);
         // Source 2 (a pager): managers apply no focus-stealing prevention to it.
         await this.c.clientMessage(xid, '_NET_ACTIVE_WINDOW', [2, 0, 0, 0, 0]);
       } else if (await this.mapped(xid)) {
