@@ -2,10 +2,11 @@
 // session bus, an optional window manager that binds no keys, and a private home, runtime
 // folder and data folder, so tests of different files run side by side without sharing
 // anything with each other or with the user. Everything started here is stopped by pid.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,14 +81,6 @@ export interface TestDesktop {
   stop(): Promise<void>;
 }
 
-let nextDisplay = 100 + (process.pid % 200) * 5;
-function freeDisplay(): number {
-  for (;;) {
-    const n = nextDisplay++;
-    if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return n;
-  }
-}
-
 /** A private display, bus and folders. Call stop() in afterAll. */
 export async function startDesktop(o: DisplayOptions = {}): Promise<TestDesktop> {
   const base = mkdtempSync(join(tmpdir(), 'brisolte-test-'));
@@ -97,23 +90,35 @@ export async function startDesktop(o: DisplayOptions = {}): Promise<TestDesktop>
   for (const d of [home, data]) mkdirSync(d, { recursive: true });
   mkdirSync(runtime, { recursive: true, mode: 0o700 });
 
-  let xvfb: ChildProcess | undefined;
-  let n = 0;
-  for (let attempt = 0; attempt < 5 && !xvfb; attempt++) {
-    n = freeDisplay();
-    const p = own(
-      spawn('Xvfb', [`:${n}`, '-screen', '0', `${o.size ?? '1280x800'}x24`, '-noreset', '-nolisten', 'tcp'], {
-        stdio: 'ignore',
-      }),
-    );
-    const up = await waitFor(
-      `Xvfb :${n}`,
-      () => existsSync(`/tmp/.X11-unix/X${n}`) || p.exitCode !== null,
-      10_000,
-    );
-    if (up && p.exitCode === null) xvfb = p;
-  }
-  if (!xvfb) throw new Error('Xvfb did not start');
+  // The server takes the first free display number itself (its lock file is taken atomically)
+  // and writes it to fd 3 once it accepts clients: no other run can slip in between.
+  const xvfb = own(
+    spawn(
+      'Xvfb',
+      ['-displayfd', '3', '-screen', '0', `${o.size ?? '1280x800'}x24`, '-noreset', '-nolisten', 'tcp'],
+      {
+        stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+      },
+    ),
+  );
+  const n = await new Promise<number>((res, rej) => {
+    const fd = xvfb.stdio[3] as Readable;
+    let got = '';
+    const fail = (why: string) => {
+      clearTimeout(timer);
+      xvfb.kill('SIGKILL');
+      rej(new Error(`Xvfb did not start: ${why}`));
+    };
+    const timer = setTimeout(() => fail('no display number in 10 s'), 10_000);
+    fd.on('error', () => {});
+    fd.on('data', (c) => {
+      got += c;
+      if (!got.includes('\n')) return;
+      clearTimeout(timer);
+      res(Number(got.trim()));
+    });
+    xvfb.once('exit', (code) => got.includes('\n') || fail(`exit ${code}`));
+  });
   const display = `:${n}`;
 
   const busPath = join(base, 'bus');
@@ -140,10 +145,17 @@ export async function startDesktop(o: DisplayOptions = {}): Promise<TestDesktop>
 
   let wm: ChildProcess | undefined;
   if (o.wm) {
-    wm = own(
+    const started = own(
       spawn('openbox', ['--config-file', join(ROOT, 'res/desktop/openbox-rc.xml')], { env, stdio: 'ignore' }),
     );
-    await sleep(300);
+    wm = started;
+    // Managing once it has put its check window on the root: windows mapped before that are
+    // never framed, and a window manager that comes late moves and restacks them.
+    await waitFor('openbox', () => {
+      if (started.exitCode !== null) throw new Error(`openbox ended (${started.exitCode})`);
+      const r = spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' });
+      return r.stdout.includes('window id');
+    });
   }
 
   return {
@@ -165,7 +177,7 @@ export async function startDesktop(o: DisplayOptions = {}): Promise<TestDesktop>
 export interface AppRun {
   proc: ChildProcess;
   output(): string;
-  /** Waits for a line in the data folder's log that contains the text. */
+  /** Waits for a line this run wrote to the data folder's log (after its start) that contains the text. */
   waitLog(text: string, timeoutMs?: number): Promise<string>;
   exited(): Promise<number | null>;
   stop(): Promise<void>;
@@ -206,6 +218,8 @@ export function startApp(
     out += c;
   });
   const logFile = join(env.BRISOLTE_DATA || d.data, 'brisolte.log');
+  // A desktop's data folder serves several runs in turn: this run's lines are those after here.
+  const logFrom = existsSync(logFile) ? statSync(logFile).size : 0;
   const exit = new Promise<number | null>((res) => proc.on('exit', (code) => res(code)));
   return {
     proc,
@@ -215,7 +229,9 @@ export function startApp(
         `log line "${text}"`,
         () => {
           if (!existsSync(logFile)) return '';
-          return readFileSync(logFile, 'utf8')
+          return readFileSync(logFile)
+            .subarray(logFrom)
+            .toString('utf8')
             .split('\n')
             .find((l) => l.includes(text));
         },
