@@ -186,7 +186,15 @@ export const READY: ReadyStep[] = [
   { at: 0, name: 'primer flujo', run: firstFlowOrHome },
   { at: 0, name: 'reposo', run: () => scheduleIdle(20_000) },
   { at: 250, name: 'capas', run: (ctx, app) => app.overlays && prepareOverlays(ctx, app.overlays) },
-  { at: 1200, name: 'aviso', run: (_ctx, app) => app.toasts?.ensure().catch((e) => log('aviso', e)) },
+  {
+    at: 1200,
+    name: 'aviso',
+    run: (_ctx, app) =>
+      app.toasts
+        ?.ensure()
+        .then(() => mark('notificación lista'))
+        .catch((e) => log('aviso', e)),
+  },
   { at: 1200, name: 'arranque', run: () => applyStartup() },
   { at: 1200, name: 'tecla del sistema', run: () => void checkSnip() },
   // Without an answer from the helper the text cannot be read: queue nothing to read.

@@ -86,9 +86,91 @@ export async function readyApp(d: TestDesktop, env: NodeJS.ProcessEnv = {}): Pro
   const file = join(env.BRISOLTE_DATA ?? d.data, 'settings.json');
   if (!existsSync(file)) writeFileSync(file, JSON.stringify({ firstRun: false }));
   const app = startApp(d, ['--hidden'], { BRISOLTE_TIMING: '1', ...env });
-  await app.waitLog('inicio', 30_000);
-  await new Promise((r) => setTimeout(r, 2000));
+  try {
+    await app.waitLog('inicio', 30_000);
+    // The timing marks of the overlays' and the notice's pages having loaded.
+    await app.waitLog('capas listas', 30_000);
+    await app.waitLog('notificación lista', 30_000);
+  } catch (e) {
+    // Nobody holds an instance that never got ready: it must not serve the next test.
+    await app.stop();
+    throw e;
+  }
   return app;
+}
+
+const xdo = (d: TestDesktop, ...args: string[]) =>
+  execFileSync('xdotool', args, { env: d.env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+
+/** Place and size of a window as "x,y wxh", or "" when it is gone. */
+function geometry(d: TestDesktop, id: string): string {
+  try {
+    const g = xdo(d, 'getwindowgeometry', id);
+    const at = /Position: (-?\d+),(-?\d+)/.exec(g);
+    const size = /Geometry: (\d+)x(\d+)/.exec(g);
+    return at && size ? `${at[1]},${at[2]} ${size[1]}x${size[2]}` : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Our mapped windows that cover a display exactly: its overlay once painted (until then an
+ * overlay waits off the screen). The display is w × h at x, y.
+ */
+export function overlaysShown(d: TestDesktop, w: number, h: number, x = 0, y = 0): string[] {
+  let ids: string[] = [];
+  try {
+    ids = xdo(d, 'search', '--onlyvisible', '--name', '^Brisolte$').split('\n').filter(Boolean);
+  } catch {}
+  return ids.filter((id) => geometry(d, id) === `${x},${y} ${w}x${h}`);
+}
+
+/**
+ * Waits until the painted overlay of the w × h display at x, y holds the keyboard focus: a key
+ * typed from then on reaches its page.
+ */
+export function overlayHasKeys(d: TestDesktop, w: number, h: number, x = 0, y = 0): Promise<string> {
+  return waitFor('the overlay to hold the keyboard', () => {
+    let focused = '';
+    try {
+      focused = xdo(d, 'getwindowfocus').trim();
+    } catch {}
+    return overlaysShown(d, w, h, x, y).find((id) => id === focused);
+  });
+}
+
+/** The whole screen of a test desktop, as RGBA. */
+export async function screenNow(d: TestDesktop) {
+  return rgba(execFileSync('import', ['-window', 'root', 'png:-'], { env: d.env }));
+}
+
+/**
+ * Waits until the overlay shows the selection r (screen pixels): its inside as the picture
+ * under it, the screen beside it dimmed. A scripted selection (BRISOLTE_AUTOTEST "hold")
+ * appears a moment after the overlay has painted; keys act on it only from then on.
+ */
+export async function selectionShown(
+  d: TestDesktop,
+  picture: Uint8Array,
+  r: { x: number; y: number; w: number; h: number },
+): Promise<void> {
+  const want = await rgba(picture);
+  const px = (img: { data: Buffer; width: number }, x: number, y: number) =>
+    img.data.readUInt32LE((y * img.width + x) * 4);
+  // The middle row, clear of the outline, the handles and the size label.
+  const y = r.y + Math.floor(r.h / 2);
+  const beside = r.x >= 24 ? r.x - 16 : r.x + r.w + 16;
+  await waitFor('the selection on screen', async () => {
+    const shot = await screenNow(d);
+    for (let x = r.x + 16; x < r.x + r.w - 16; x += 5) if (px(shot, x, y) !== px(want, x, y)) return false;
+    return px(shot, beside, y) !== px(want, beside, y);
+  });
+}
+
+/** Waits until no overlay of the w × h display shows: the capture is over, the next may start. */
+export function overlayGone(d: TestDesktop, w: number, h: number): Promise<boolean> {
+  return waitFor('the overlay to go', () => overlaysShown(d, w, h).length === 0);
 }
 
 /** Runs a flow in the running instance the way a second terminal does. */

@@ -2,7 +2,7 @@
 // overlays, notices, sounds, the count-down, the processing window), and the overlays' and
 // the home window's notices and requests wired to it.
 import type { AppContext } from '../context.js';
-import { log } from '../core.js';
+import { log, mark } from '../core.js';
 import { addIndexGuard } from '../library/index.js';
 import { addIdleGuard, onIdleRelease } from '../lifecycle.js';
 import type { Overlays } from '../overlays.js';
@@ -50,7 +50,11 @@ export function setupFlows(ctx: AppContext, deps: FlowDeps & { processingPending
 
 /** Once the platform is ready: the overlays made ahead of use, and made anew on display changes. */
 export function prepareOverlays(ctx: AppContext, overlays: Overlays): void {
-  overlays.ensure().catch((e) => log('capas', e));
+  overlays
+    .ensure()
+    .then(() => Promise.all(overlays.all().map((w) => w.ready)))
+    .then(() => mark('capas listas'))
+    .catch((e) => log('capas', e));
   onIdleRelease(() => overlays.release());
   ctx.platform.displays.onChange(() => overlays.rebuild());
 }
