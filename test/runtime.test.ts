@@ -416,6 +416,9 @@ describe("after the engine's network process restarts", () => {
       const w = await aux.auxWindow(page, { width: 200, height: 120 });
       await w.ready;
       await probe(w, 'window.before = 1');
+      // Loaded is not yet connected: a first dial the restart cuts off is never dialled again
+      // (it looks like a refusal), and such a page is reloaded whatever its policy.
+      expect(await probe(w, `brisolte.invoke('echo', 1)`)).toBe(1);
       const [pid] = await waitFor('network process', () => {
         const pids = network();
         return pids.length ? pids : null;
