@@ -9,8 +9,11 @@ import {
   clipboardNow,
   flow,
   logLines,
+  overlayHasKeys,
+  overlaysShown,
   rgba,
   screenImage,
+  selectionShown,
   waitClipboard,
 } from './capture-kit.js';
 import { ARTIFACTS, waitFor } from './harness.js';
@@ -30,7 +33,9 @@ describe('two displays', () => {
     await flow(d, 'capturar');
     await waitFor('overlay painted', () => logLines(d, 'capa visible').length);
     // The other display's overlay comes after the pointer's one has painted.
-    await new Promise((r) => setTimeout(r, 900));
+    await waitFor('the other overlay painted', () => overlaysShown(d, 1000, 900).length);
+    await overlayHasKeys(d, 1000, 600, 1000, 0);
+    await selectionShown(d, screen, { x: 1100, y: 100, w: 300, h: 200 });
     tool('import', '-window', 'root', `${ARTIFACTS}/e2e-two-displays.png`);
     tool('xdotool', 'key', 'Return');
     const got = await rgba(await waitClipboard(d, 'image/png', before));

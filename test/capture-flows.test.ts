@@ -11,8 +11,11 @@ import {
   flow,
   history,
   logLines,
+  overlayGone,
+  overlayHasKeys,
   rgba,
   screenImage,
+  selectionShown,
   waitClipboard,
 } from './capture-kit.js';
 import { ARTIFACTS, waitFor } from './harness.js';
@@ -41,14 +44,16 @@ describe('captures without a choice', () => {
     expect(existsSync(e.file)).toBe(true);
     expect(existsSync(join(d.data, 'thumbs', `${e.id}.jpg`))).toBe(true);
     await waitFor('notice', () => logLines(d, 'aviso capture Copiado al portapapeles').length);
-    await new Promise((r) => setTimeout(r, 700));
     // The notice sits in the bottom-right corner, 8 px from the edges of the work area.
-    const shot = await rgba(execFileSync('import', ['-window', 'root', 'png:-'], { env: d.env }));
-    execFileSync('import', ['-window', 'root', join(ARTIFACTS, 'e2e-pantalla-notice.png')], { env: d.env });
-    const px = (x: number, y: number) => [...shot.data.subarray((y * W + x) * 4, (y * W + x) * 4 + 3)];
     const orig = await rgba(screen);
     const opx = (x: number, y: number) => [...orig.data.subarray((y * W + x) * 4, (y * W + x) * 4 + 3)];
-    expect(px(W - 200, H - 80)).not.toEqual(opx(W - 200, H - 80));
+    let px = (_x: number, _y: number): number[] => [];
+    await waitFor('the notice on screen', async () => {
+      const shot = await rgba(execFileSync('import', ['-window', 'root', 'png:-'], { env: d.env }));
+      px = (x, y) => [...shot.data.subarray((y * W + x) * 4, (y * W + x) * 4 + 3)];
+      return px(W - 200, H - 80).join() !== opx(W - 200, H - 80).join();
+    });
+    execFileSync('import', ['-window', 'root', join(ARTIFACTS, 'e2e-pantalla-notice.png')], { env: d.env });
     expect(px(200, 200)).toEqual(opx(200, 200));
   });
 
@@ -92,12 +97,13 @@ describe('captures through the overlay', () => {
     const shown = count('capa visible');
     await flow(d, 'capturar');
     await waitFor('overlay painted', () => count('capa visible') > shown);
-    await new Promise((r) => setTimeout(r, 600));
+    await overlayHasKeys(d, W, H);
     key('Escape');
-    await new Promise((r) => setTimeout(r, 400));
+    await overlayGone(d, W, H);
     await flow(d, 'capturar');
     await waitFor('second overlay', () => count('capa visible') === shown + 2);
-    await new Promise((r) => setTimeout(r, 600));
+    await overlayHasKeys(d, W, H);
+    await selectionShown(d, screen, { x: 150, y: 120, w: 500, h: 300 });
     key('Return');
     await waitFor('notice', () => count('aviso capture Copiado al portapapeles 500 × 300'));
     expect(logLines(d, 'ignorado')).toEqual([]);
@@ -115,7 +121,8 @@ describe('captures through the overlay', () => {
       await waitFor('flow started', () => count('ejecutar capturar') > runs, 3000).catch(() => false);
     }
     await waitFor('overlay painted', () => count('capa visible') > shown, 20_000);
-    await new Promise((r) => setTimeout(r, 600));
+    await overlayHasKeys(d, W, H);
+    await selectionShown(d, screen, { x: 10, y: 20, w: 120, h: 80 });
     key('Return');
     await waitFor('notice', () => count('aviso capture Copiado al portapapeles 120 × 80'));
   });

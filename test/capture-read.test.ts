@@ -73,8 +73,7 @@ describe('reading the screen', () => {
 
   it('color copies the hex of the pixel under the pointer', async () => {
     const d = await desk.start({ BRISOLTE_AUTOTEST: 'color@0,0,1,1@300' });
-    execFileSync('xdotool', ['mousemove', '1005', '705'], { env: d.env });
-    await new Promise((r) => setTimeout(r, 300));
+    execFileSync('xdotool', ['mousemove', '--sync', '1005', '705'], { env: d.env });
     await flow(d, 'color');
     const full = await rgba(screen);
     const i = (705 * W + 1005) * 4;

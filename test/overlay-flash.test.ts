@@ -6,7 +6,7 @@ import type { X11 } from '../platform/linux/x11/api.js';
 import { type Conn, connect } from '../platform/linux/x11/conn.js';
 import { openX11 } from '../platform/linux/x11/index.js';
 import type { RawImage } from '../platform/types.js';
-import { flow, logLines, readyApp, screenImage, setRoot } from './capture-kit.js';
+import { flow, logLines, overlayHasKeys, readyApp, screenImage, setRoot } from './capture-kit.js';
 import { type AppRun, startDesktop, type TestDesktop, waitFor } from './harness.js';
 
 const W = 800;
@@ -113,6 +113,7 @@ it.each([
     }
     await started;
     const after = await grab();
+    await overlayHasKeys(d, W, H);
     execFileSync('xdotool', ['key', 'Escape'], { env: d.env });
     await waitFor('the overlay gone', async () => same(await grab(), before));
     expect(same(after, before)).toBe(false);

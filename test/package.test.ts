@@ -278,7 +278,8 @@ describe('updates of installed copies', () => {
           try {
             return execFileSync(
               'xdotool',
-              ['search', '--name', 'Brisolte · (Actualización|Update|Actualització)'],
+              // Mapped: a window still withdrawn cannot take the focus.
+              ['search', '--onlyvisible', '--name', 'Brisolte · (Actualización|Update|Actualització)'],
               {
                 env: d.env,
                 encoding: 'utf8',

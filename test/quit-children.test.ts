@@ -95,6 +95,11 @@ describe('after the app is killed outright', () => {
         try {
           process.kill(p, 'SIGKILL');
         } catch {}
-    await waitFor('the engine to end', () => kids.every(([p, pid0]) => ident(p) !== pid0), 5000);
+    await waitFor('the engine to end', () => kids.every(([p, pid0]) => ident(p) !== pid0), 5000).catch(
+      (e: Error) => {
+        const left = kids.filter(([p, pid0]) => ident(p) === pid0).map(([p]) => cmdline(p).slice(0, 120));
+        throw new Error(`${e.message}: ${left.join('; ')}`);
+      },
+    );
   }, 60_000);
 });

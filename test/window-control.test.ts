@@ -12,7 +12,7 @@ import type { LinuxWindow } from '../platform/linux/window.js';
 import type { X11 } from '../platform/linux/x11/api.js';
 import { openX11 } from '../platform/linux/x11/index.js';
 import { CLICK_PAGE } from './fixtures.js';
-import { ARTIFACTS, ROOT, sleep, startDesktop, type TestDesktop, waitFor } from './harness.js';
+import { ARTIFACTS, ROOT, startDesktop, type TestDesktop, waitFor } from './harness.js';
 
 let d: TestDesktop;
 let x11: X11;
@@ -47,6 +47,16 @@ async function stacking(): Promise<number[]> {
   return (r.stdout.toString().match(/0x[0-9a-f]+/g) ?? []).map((h) => Number.parseInt(h, 16));
 }
 
+/** Waits until the window manager has taken the window in (it is in its stacking list). */
+const managed = (w: LinuxWindow) =>
+  waitFor('managed by the window manager', async () => (await stacking()).includes(w.xid));
+
+async function active(): Promise<number> {
+  const r = await sh('xprop', ['-root', '_NET_ACTIVE_WINDOW']);
+  const m = /0x[0-9a-f]+/.exec(r.stdout.toString());
+  return m ? Number.parseInt(m[0], 16) : 0;
+}
+
 async function screenshot(name: string): Promise<void> {
   const file = join(ARTIFACTS, `${name}.png`);
   const r = await sh('import', ['-window', 'root', file]);
@@ -73,11 +83,12 @@ describe('window control under a window manager', () => {
       alwaysOnTop: true,
     });
     top.show();
-    await sleep(300);
+    await managed(top);
     const other = await open('#2471a3', { x: 120, y: 100, width: 320, height: 200 });
     other.show();
     other.focus();
-    await sleep(500);
+    await managed(other);
+    await waitFor('the new window active', async () => (await active()) === other.xid);
     const order = await stacking();
     expect(order).toContain(other.xid);
     expect(order.indexOf(top.xid)).toBeGreaterThan(order.indexOf(other.xid));
@@ -89,7 +100,7 @@ describe('window control under a window manager', () => {
   it('hides and shows a window, and moves it in points', async () => {
     const w = await open('#d68910', { x: 60, y: 60, width: 240, height: 160, frame: false });
     w.show();
-    await sleep(200);
+    await managed(w);
     w.setBounds({ x: 300, y: 200 });
     await waitFor('moved', async () => {
       const g = await x11.geometry(w.xid);

@@ -78,7 +78,10 @@ it('follows a keyboard map change', async () => {
   await xmodmap(`keycode ${k7} = F8`, `keycode ${k8} = F7`);
   try {
     await waitFor('F7 to move', async () => (await keycodeOf('F7')) === k8);
-    await sleep(200);
+    // The change has reached our connection, and the grabs are redone in turn with other work:
+    // registering the same key again waits for that turn (it changes no grab).
+    await x.sync();
+    expect(await keys.register('Ctrl+F7', () => n++)).toBe(true);
     await xdotool('key', 'ctrl+F7');
     await waitFor('Ctrl+F7 on its new key', () => n === 1, 3000);
   } finally {

@@ -144,8 +144,8 @@ it('lets the pointer through a managed window to the one below', async () => {
     'managed again',
     async () => (await frameOf(above)) !== above && (await tc.attributes(above)).mapState === 2,
   );
-  await sleep(100);
-  expect(await windowUnderPointer()).toBe(below);
+  // The new frame takes the window's input shape once the manager has set it up.
+  await waitFor('clicks through the new frame', async () => (await windowUnderPointer()) === below, 3000);
   x.setClickThrough(above, false);
   await x.sync();
   expect(await windowUnderPointer()).toBe(above);
