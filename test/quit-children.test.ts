@@ -85,7 +85,10 @@ describe('after the app is killed outright', () => {
       20_000,
     );
     const id = ident(monitor);
-    const kids = descendants([pid]).map((p) => [p, ident(p)] as const);
+    // Only the living: a child that has ended but is not yet reaped has no identity to wait on.
+    const kids = descendants([pid])
+      .map((p) => [p, ident(p)] as const)
+      .filter(([, id]) => id !== null);
     app.proc.kill('SIGKILL');
     await app.exited();
     await waitFor('the watcher to end', () => ident(monitor) !== id, 5000);
