@@ -123,8 +123,21 @@ export async function startDesktop(o: DisplayOptions = {}): Promise<TestDesktop>
 
   const busPath = join(base, 'bus');
   const bus = `unix:path=${busPath}`;
-  const dbus = own(spawn('dbus-daemon', ['--session', '--nofork', `--address=${bus}`], { stdio: 'ignore' }));
-  await waitFor('session bus', () => existsSync(busPath));
+  // The socket file exists before the daemon listens on it; the address is printed once it does.
+  const dbus = own(
+    spawn('dbus-daemon', ['--session', '--nofork', `--address=${bus}`, '--print-address'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }),
+  );
+  let printed = '';
+  dbus.stdout?.on('error', () => {});
+  dbus.stdout?.on('data', (c) => {
+    printed += c;
+  });
+  await waitFor('session bus', () => {
+    if (dbus.exitCode !== null) throw new Error(`dbus-daemon ended (${dbus.exitCode})`);
+    return printed.includes('\n');
+  });
 
   const env: NodeJS.ProcessEnv = {
     ...process.env,
