@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CaptureHelper } from '../common/helper.js';
 import { recordingPlatform } from '../platform/fake/index.js';
 import { READY, start } from './app.js';
@@ -26,12 +26,16 @@ const lifecycleOnly = {
 };
 
 const ran: string[] = [];
+afterEach(() => {
+  vi.useRealTimers();
+});
 /** The real flow runner is set up by start; these tests only watch what would run. */
 function watchRuns() {
   useLifecycleDeps({ runCaptureFlow: (id) => void ran.push(id) });
   wireHooks({ home: { open: () => void ran.push('<home>') } });
 }
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** The ready sequence has begun: its first steps run together, the start line first. */
+const started = () => vi.waitFor(() => expect(readFileSync(paths.log, 'utf8')).toContain('] inicio '));
 
 function boot(argv: string[], file?: unknown, env: Record<string, string> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'brisolte-app-'));
@@ -90,9 +94,10 @@ describe('ready sequence', () => {
   it('writes the start line, requests the hotkeys, then runs the command-line flow 300 ms later', async () => {
     const order: string[] = [];
     const off = onSettingsChange('hotkeys', () => void order.push('hotkeys'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { dbl } = boot(['--flow=pantalla', '--ozone-platform=x11'], { firstRun: false });
     dbl.makeReady();
-    await sleep(10);
+    await vi.advanceTimersByTimeAsync(299);
     off();
     expect(order).toEqual(['hotkeys']);
     const line = readFileSync(paths.log, 'utf8')
@@ -107,7 +112,7 @@ describe('ready sequence', () => {
       empaquetado: false,
     });
     expect(ran).toEqual([]);
-    await sleep(330);
+    await vi.advanceTimersByTimeAsync(1);
     expect(ran).toEqual(['pantalla']);
   });
 
@@ -118,7 +123,7 @@ describe('ready sequence', () => {
   ])('%s opens %j', async (_w, argv, file, want) => {
     const { dbl } = boot(argv, file);
     dbl.makeReady();
-    await sleep(10);
+    await started();
     expect(ran).toEqual(want);
     if (want.length) expect(settings.firstRun).toBe(false);
   });
@@ -127,7 +132,7 @@ describe('ready sequence', () => {
     const { dbl } = boot(['--hidden'], { firstRun: false }, { BRISOLTE_SHOW: '1' });
     process.env.BRISOLTE_SHOW = '1';
     dbl.makeReady();
-    await sleep(10);
+    await started();
     delete process.env.BRISOLTE_SHOW;
     expect(ran).toEqual(['<home>']);
   });
@@ -137,7 +142,7 @@ describe('ready sequence', () => {
     const steps: string[] = [];
     onQuitStep('history', () => void steps.push('history'));
     dbl.makeReady();
-    await sleep(350);
+    await vi.waitFor(() => expect(dbl.calls.quit).toBe(1));
     expect(ctx.state.quitting).toBe(true);
     expect(dbl.calls.quit).toBe(1);
     expect(steps).toEqual(['history']);

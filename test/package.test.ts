@@ -296,10 +296,12 @@ describe('updates of installed copies', () => {
       // then the keys do nothing, so they are sent again, as a user would press again.
       const id = win.split('\n').at(-1) ?? '';
       let done = false;
+      // Taken once the download is asked for (installing a large image then takes a while).
+      const taken = () => svc.requested.some((u) => u.includes(name)) || installed() || app.exitCode !== null;
       for (let i = 0; i < 8 && !done; i++) {
         execFileSync('xdotool', ['windowfocus', '--sync', id], { env: d.env });
         execFileSync('xdotool', ['key', '--delay', '120', 'Tab', 'Tab', 'Return'], { env: d.env });
-        done = await waitFor('installing', () => installed() || app.exitCode !== null, 4000, 100).then(
+        done = await waitFor('installing', taken, 4000, 100).then(
           () => true,
           () => false,
         );

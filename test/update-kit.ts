@@ -22,6 +22,8 @@ export interface LoopbackService {
   /** Writes a release file; its SHA-256. */
   release(name: string, bytes: Uint8Array): string;
   publish(doc: unknown): void;
+  /** The paths asked for so far, in order. */
+  readonly requested: readonly string[];
   close(): Promise<void>;
 }
 
@@ -35,7 +37,9 @@ export async function startLoopbackService(o: Omit<ServiceOptions, 'data'> = {})
   mkdirSync(join(data, 'releases'), { recursive: true });
   const service = createService({ data, ...o });
   const open = new Set<import('node:net').Socket>();
+  const requested: string[] = [];
   const server = https.createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
+    requested.push(req.url ?? '');
     if (req.url === `/descargas/${STALLS}`) {
       res.writeHead(200, { 'content-length': 200_000 });
       res.write(Buffer.alloc(50_000, 1));
@@ -67,6 +71,7 @@ export async function startLoopbackService(o: Omit<ServiceOptions, 'data'> = {})
     publish(doc) {
       writeFileSync(join(data, 'releases', 'version.json'), JSON.stringify(doc));
     },
+    requested,
     async close() {
       for (const s of open) s.destroy();
       await new Promise((r) => server.close(r));

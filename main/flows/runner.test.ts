@@ -158,10 +158,15 @@ beforeEach(() => {
   for (const w of wins.values()) w.hide();
 });
 
+/** Waits until one more overlay than `before` has been sent what to show. */
+const overlayStarted = (before: number) =>
+  vi.waitFor(() => expect(started.length).toBeGreaterThan(before), { interval: 5 });
+
 /** Runs an overlay flow: the pointer's overlay paints, then answers with this selection. */
 async function choose(id: string, done: Partial<OverlayDone> = {}) {
+  const before = started.length;
   const p = runFlow(id);
-  await new Promise((r) => setTimeout(r, 20));
+  await overlayStarted(before);
   overlayPainted(wins.get(1)!);
   await p;
   await overlayDone({
@@ -243,7 +248,7 @@ describe('captures without a choice', () => {
 describe('captures through the overlays', () => {
   it('the pointer display is sent first, the second waits for its first frame; a second press is ignored', async () => {
     const p = runFlow('capturar');
-    await new Promise((r) => setTimeout(r, 20));
+    await overlayStarted(0);
     expect(started.map((s) => s.rec.displayId)).toEqual([1]);
     await runFlow('capturar');
     expect(readFileSync(paths.log, 'utf8')).toContain(
@@ -272,7 +277,7 @@ describe('captures through the overlays', () => {
 
   it('a cancel on the pointer display keeps the second overlay from ever showing', async () => {
     const p = runFlow('capturar');
-    await new Promise((r) => setTimeout(r, 20));
+    await overlayStarted(0);
     overlayCancel();
     await p;
     expect(started.map((s) => s.rec.displayId)).toEqual([1]);
@@ -370,8 +375,9 @@ describe('timing', () => {
     expect(captures.at(-1)?.entry).toMatchObject({ w: D1.bounds.w, h: D1.bounds.h });
 
     setFlow({ id: 'gota', capture: 'color', delay: 3, steps: [] });
+    const before = started.length;
     const p = runFlow('gota');
-    await new Promise((r) => setTimeout(r, 20));
+    await overlayStarted(before);
     overlayCancel();
     await p;
     expect(counted).toHaveLength(1);
@@ -403,15 +409,16 @@ describe('timing', () => {
     ['closes', 'closed'],
   ])('an overlay that %s during the capture ends it at once, with a notice', async (_what, ev) => {
     void runFlow('capturar');
-    await new Promise((r) => setTimeout(r, 20));
+    await overlayStarted(0);
     overlayPainted(wins.get(1)!);
     wins.get(1)!.emit(ev);
     expect(run.busy).toBe(false);
     expect(wins.get(1)!.isVisible()).toBe(false);
     expect(toasts.at(-1)).toMatchObject({ kind: 'error', title: 'La captura se ha interrumpido' });
     // The next capture is not refused, and the old one's listeners are gone.
+    const before = started.length;
     void runFlow('capturar');
-    await new Promise((r) => setTimeout(r, 20));
+    await overlayStarted(before);
     expect(run.busy).toBe(true);
     overlayCancel();
     wins.get(1)!.emit(ev);
@@ -458,8 +465,9 @@ describe('captures finishing side by side', () => {
       // The first capture has its pixels and is at its folder step, which hangs.
       await vi.waitFor(() => expect(failFolder).not.toBeNull(), { timeout: 10_000, interval: 10 });
       expect(run.busy).toBe(false);
+      const before = started.length;
       const second = runFlow('capturar');
-      await new Promise((r) => setTimeout(r, 20));
+      await overlayStarted(before);
       overlayPainted(wins.get(1)!);
       await second;
       expect(wins.get(1)!.isVisible()).toBe(true);

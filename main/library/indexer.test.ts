@@ -94,9 +94,10 @@ describe('text indexer', () => {
     await until('text', () => typeof e.text === 'string');
     expect(e.text).toMatch(/Original words/i);
     expect(home.sent).toEqual([]);
-    await sleep(400);
-    const saved = JSON.parse(readFileSync(paths.history, 'utf8')) as LibraryEntry[];
-    expect(saved.find((s) => s.id === e.id)?.text).toBe(e.text);
+    await until('saved', () => {
+      const saved = JSON.parse(readFileSync(paths.history, 'utf8')) as LibraryEntry[];
+      return saved.find((s) => s.id === e.id)?.text === e.text;
+    });
   });
 
   it('an entry with text is never read again; one whose image cannot be read stays unread until queued again', async () => {

@@ -24,6 +24,8 @@ import {
   useLibraryDeps,
   writeHistoryNow,
 } from './index.js';
+import { TRAY_DELAY_MS } from './notify.js';
+import { SAVE_DELAY_MS } from './store.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -213,7 +215,7 @@ describe('entry actions', () => {
     await entryAction('copy', img.id);
     await entryAction('copy', vid.id);
     await entryAction('copyPath', img.id);
-    await sleep(20);
+    await vi.waitFor(() => expect(kit.clip).toHaveLength(3));
     expect(kit.clip[0][0]).toBe('png');
     expect(Buffer.from(kit.clip[0][1] as Uint8Array).equals(readFileSync(img.file))).toBe(true);
     expect(kit.clip.slice(1)).toEqual([
@@ -246,7 +248,7 @@ describe('entry actions', () => {
     kit.clip.length = 0;
     calls.pins.length = 0;
     await entryAction('copy', jpg.id);
-    await sleep(20);
+    await vi.waitFor(() => expect(kit.clip).toHaveLength(1));
     expect(Array.from((kit.clip[0][1] as Uint8Array).subarray(1, 4))).toEqual([0x50, 0x4e, 0x47]);
     writeFileSync(jpg.file, 'not an image');
     await entryAction('pin', jpg.id);
@@ -255,14 +257,14 @@ describe('entry actions', () => {
 
   it('fav switches, saves and tells the home window', async () => {
     const e = await addImage(image(10, 10));
-    await sleep(400);
     home.sent.length = 0;
     await entryAction('fav', e.id);
     expect(e.fav).toBe(true);
     expect(home.sent).toEqual([['library:changed', undefined]]);
-    await sleep(400);
-    const saved = JSON.parse(readFileSync(paths.history, 'utf8')) as LibraryEntry[];
-    expect(saved.find((s) => s.id === e.id)?.fav).toBe(true);
+    await vi.waitFor(() => {
+      const saved = JSON.parse(readFileSync(paths.history, 'utf8')) as LibraryEntry[];
+      expect(saved.find((s) => s.id === e.id)?.fav).toBe(true);
+    });
     await entryAction('fav', e.id);
     expect(e.fav).toBe(false);
   });
@@ -284,8 +286,7 @@ describe('entry actions', () => {
     const e = await addImage(image(10, 10));
     kit.shellCalls.shown.length = 0;
     kit.notice('library:action', home, 'folder', e.id);
-    await sleep(10);
-    expect(kit.shellCalls.shown).toEqual([e.file]);
+    await vi.waitFor(() => expect(kit.shellCalls.shown).toEqual([e.file]));
   });
 });
 
@@ -321,19 +322,23 @@ describe('delete', () => {
 });
 
 describe('home window and tray', () => {
-  it('a burst of changes rebuilds the tray once, 500 ms after the last', async () => {
-    await sleep(600);
-    calls.tray = 0;
-    home.sent.length = 0;
-    notifyHome();
-    await sleep(300);
-    notifyHome();
-    notifyHome();
-    await sleep(300);
-    expect(calls.tray).toBe(0);
-    await sleep(300);
-    expect(calls.tray).toBe(1);
-    expect(home.sent).toHaveLength(3);
+  it('a burst of changes rebuilds the tray once, 500 ms after the last', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      calls.tray = 0;
+      home.sent.length = 0;
+      notifyHome();
+      vi.advanceTimersByTime(300);
+      notifyHome();
+      notifyHome();
+      vi.advanceTimersByTime(TRAY_DELAY_MS - 1);
+      expect(calls.tray).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(calls.tray).toBe(1);
+      expect(home.sent).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -384,8 +389,7 @@ describe('drag and folders', () => {
     setSettings({ files: { folder: join(folder, 'Capturas'), videoFolder: vf && join(folder, vf) } });
     kit.shellCalls.open.length = 0;
     kit.notice('library:openFolder', home, which);
-    await sleep(20);
-    expect(kit.shellCalls.open).toEqual([join(folder, want)]);
+    await vi.waitFor(() => expect(kit.shellCalls.open).toEqual([join(folder, want)]));
     expect(existsSync(join(folder, want))).toBe(true);
     setSettings({ files: { folder: join(paths.data, 'Capturas') } });
   });
@@ -398,13 +402,18 @@ describe('history.json', () => {
     // Before its notice: a kill right after must not lose it.
     expect((JSON.parse(readFileSync(paths.history, 'utf8')) as LibraryEntry[])[0].id).toBe(e.id);
     e.text = 'texto leído';
-    saveHistory();
-    await sleep(200);
-    saveHistory();
-    await sleep(200);
-    expect(readFileSync(paths.history, 'utf8')).not.toContain('texto leído');
-    await sleep(200);
-    expect((JSON.parse(readFileSync(paths.history, 'utf8')) as LibraryEntry[])[0].text).toBe('texto leído');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      saveHistory();
+      vi.advanceTimersByTime(200);
+      saveHistory();
+      vi.advanceTimersByTime(SAVE_DELAY_MS - 1);
+      expect(readFileSync(paths.history, 'utf8')).not.toContain('texto leído');
+      vi.advanceTimersByTime(1);
+      expect((JSON.parse(readFileSync(paths.history, 'utf8')) as LibraryEntry[])[0].text).toBe('texto leído');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -461,8 +470,7 @@ describe('history.json', () => {
     writeFileSync(paths.history, text);
     loadLibrary();
     expect(entries().map((e) => e.id)).toEqual([good.id, 'rec1']);
-    entryAction('delete', list[2].id as string);
-    await sleep(50);
+    await entryAction('delete', list[2].id as string);
     expect(readFileSync(victim, 'utf8')).toBe('del usuario');
     writeHistoryNow();
     expect(readFileSync(`${paths.history}.bad`, 'utf8')).toBe(text);
