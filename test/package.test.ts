@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LibraryEntry } from '../common/library.js';
+import { descendants } from '../platform/linux/proc.js';
 import { rgba, screenImage, setRoot, waitClipboard } from './capture-kit.js';
 import { findProcesses, ROOT, startDesktop, type TestDesktop, waitFor } from './harness.js';
 import { startLoopbackService } from './update-kit.js';
@@ -114,7 +115,9 @@ async function captureWith(cmd: string, env: NodeJS.ProcessEnv, launcher: string
     const start = await waitFor('start line', () => logLine(' inicio '), 40_000).catch((e: Error) => {
       throw new Error(`${e.message}\n${app.text().slice(-2000)}`);
     });
-    await waitFor('overlays ready', () => logLine('⏱ capas'), 10_000).catch(() => undefined);
+    // At rest: the overlays and the notice window made (a window being made can flash up).
+    await waitFor('overlays ready', () => logLine('⏱ capas listas'), 30_000);
+    await waitFor('notice ready', () => logLine('⏱ notificación lista'), 30_000);
     const second = launch(cmd, ['--flow=pantalla'], env);
     expect(await exited(second)).toBe(0);
     const png = await waitClipboard(d, 'image/png');
@@ -143,7 +146,16 @@ async function captureWith(cmd: string, env: NodeJS.ProcessEnv, launcher: string
     ).toBe(0);
     return start;
   } finally {
-    if (app.exitCode === null) app.kill('SIGKILL');
+    // The engine and every other child too: the next case removes the data folder.
+    if (app.exitCode === null) {
+      const kids = descendants([app.pid as number]);
+      app.kill('SIGKILL');
+      for (const pid of kids) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {}
+      }
+    }
   }
 }
 
