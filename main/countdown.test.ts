@@ -1,5 +1,6 @@
-// The count-down window from the main process's side, with doubles for the bridge and the window.
+// The count-down window from the main process's side, with the platform double's windows.
 import { describe, expect, it } from 'vitest';
+import { FakeWindows } from '../platform/fake/index.js';
 import type { AppWindow } from '../platform/types.js';
 import type { MainBridge } from './bridge.js';
 import { createCountdown } from './countdown.js';
@@ -7,38 +8,27 @@ import type { AuxWindows } from './windows.js';
 
 describe('count-down', () => {
   it('a window that closes before its page loads fails the count-down; the next one makes a new window', async () => {
-    let closed: () => void = () => {};
-    let made = 0;
+    const windows = new FakeWindows();
+    const made: AppWindow[] = [];
     const aux = {
-      auxWindow: async () => {
-        made++;
-        const first = made === 1;
-        return {
-          ready: first ? new Promise<void>(() => {}) : Promise.resolve(),
-          on: (ev: string, fn: () => void) => {
-            if (ev === 'closed' && first) closed = fn;
-            return () => {};
-          },
-          isDestroyed: () => false,
-          setIgnoreMouseEvents: () => {},
-          setContentProtection: () => {},
-          setBounds: () => {},
-          showInactive: () => {},
-          setShape: () => {},
-          hide: () => {},
-        } as unknown as AppWindow;
+      auxWindow: async (_page, opts) => {
+        const w = windows.create(opts);
+        // The first page never loads; the next ones do.
+        if (made.length) w.loaded();
+        made.push(w);
+        return w;
       },
-    } as unknown as AuxWindows;
+    } satisfies Pick<AuxWindows, 'auxWindow'>;
     const { run: countdown } = createCountdown({
-      bridge: { sendTo: () => {} } as unknown as MainBridge,
+      bridge: { sendTo: () => {} } satisfies Pick<MainBridge, 'sendTo'>,
       aux,
     });
     const area = { x: 0, y: 0, w: 400, h: 300 };
     const first = countdown(0, area);
     await new Promise((r) => setTimeout(r, 0));
-    closed();
+    made[0].destroy();
     await expect(first).rejects.toThrow();
     await expect(countdown(0, area)).resolves.toBeUndefined();
-    expect(made).toBe(2);
+    expect(made).toHaveLength(2);
   });
 });

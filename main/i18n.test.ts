@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Platform } from '../platform/types.js';
+import { createFakePlatform } from '../platform/fake/index.js';
 import { type AppContext, makeContext } from './context.js';
 import { setupI18n, T } from './i18n.js';
 
 describe('main-process translation', () => {
   it('installs the catalogue, asks for the language on every text and hands both to pages', () => {
-    let handover: (() => { lang: string; data: unknown }) | null = null;
-    const platform = {
-      bridge: { setHandover: (fn: typeof handover) => (handover = fn) },
-    } as unknown as Platform;
+    const platform = createFakePlatform();
     const ctx: AppContext = makeContext(platform);
     let lang = 'en';
     setupI18n(ctx, () => lang);
@@ -18,7 +15,7 @@ describe('main-process translation', () => {
     lang = 'es';
     expect(T('Salir de Brisolte')).toBe('Salir de Brisolte');
     lang = 'ca';
-    const h = handover!();
+    const h = platform.bridge.handover();
     expect(h.lang).toBe('ca');
     expect((h.data as { t: Record<string, unknown> }).t['Salir de Brisolte']).toEqual({
       ca: 'Surt de Brisolte',

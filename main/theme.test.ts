@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ThemeInfo } from '../common/contract.js';
-import type { Platform } from '../platform/types.js';
+import { createFakePlatform } from '../platform/fake/index.js';
+import type { ThemePreference } from '../platform/types.js';
 import { type AppContext, makeContext } from './context.js';
 import {
   applyTheme,
@@ -14,21 +15,26 @@ import {
 
 /** Only the parts of the platform the theme uses: the bridge's handlers and the preference. */
 function fakeApp() {
-  const handlers = new Map<string, (...a: unknown[]) => unknown>();
   const changes = new Set<() => void>();
   const sources: string[] = [];
   const sys = { dark: true };
-  const platform = {
-    bridge: { handle: (n: string, fn: (...a: unknown[]) => unknown) => handlers.set(n, fn) },
-    theme: {
-      prefersDark: () => sys.dark,
-      setSource: (s: string) => sources.push(s),
-      onChange: (fn: () => void) => {
-        changes.add(fn);
-        return () => changes.delete(fn);
-      },
+  const platform = createFakePlatform();
+  platform.theme = {
+    prefersDark: () => sys.dark,
+    setSource: (s) => void sources.push(s),
+    onChange: (fn) => {
+      changes.add(fn);
+      return () => changes.delete(fn);
     },
-  } as unknown as Platform;
+  } satisfies ThemePreference;
+  // What a page's request would reach, from a page of its own.
+  const sender = platform.windows.create({ width: 1, height: 1 });
+  const handlers = {
+    get: (name: string) => {
+      const fn = platform.bridge.handlers.get(name);
+      return fn && ((...a: unknown[]) => fn({ sender }, ...a));
+    },
+  };
   const ctx: AppContext = makeContext(platform);
   const settings: { theme?: string; accent?: string } = {};
   const sent: ThemeInfo[] = [];

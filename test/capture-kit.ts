@@ -192,9 +192,10 @@ export function logLines(d: TestDesktop, text: string): string[] {
  * each test). Call at the top of the file.
  */
 export function captureDesktop(w: number, h: number, picture: Uint8Array) {
-  const box: { d: TestDesktop; app: AppRun | undefined } = {
-    d: undefined as unknown as TestDesktop,
-    app: undefined,
+  const box: { d: TestDesktop | undefined; app: AppRun | undefined } = { d: undefined, app: undefined };
+  const desktop = (): TestDesktop => {
+    if (!box.d) throw new Error('the desktop comes up in beforeAll');
+    return box.d;
   };
   beforeAll(async () => {
     box.d = await startDesktop({ size: `${w}x${h}`, wm: true });
@@ -209,12 +210,12 @@ export function captureDesktop(w: number, h: number, picture: Uint8Array) {
   });
   return {
     get d() {
-      return box.d;
+      return desktop();
     },
     /** Starts the instance of this test; yields the desktop it runs on. */
     async start(env: NodeJS.ProcessEnv = {}): Promise<TestDesktop> {
-      box.app = await readyApp(box.d, env);
-      return box.d;
+      box.app = await readyApp(desktop(), env);
+      return desktop();
     },
   };
 }

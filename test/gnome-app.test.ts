@@ -9,7 +9,8 @@ import { flowPath, MEDIA_KEYS, readList } from '../linux/gnome-keys.js';
 import { type AppRun, findProcesses, startApp, startDesktop, type TestDesktop, waitFor } from './harness.js';
 
 let d: TestDesktop;
-const runs: AppRun[] = [];
+/** What is ended after the file: every run started here. */
+const runs: Pick<AppRun, 'stop'>[] = [];
 const GNOME = { XDG_CURRENT_DESKTOP: 'ubuntu:GNOME' };
 
 beforeAll(async () => {
@@ -63,7 +64,7 @@ describe('GNOME shortcuts of the running application', () => {
       .split('\n')
       .filter((l) => l.includes('ejecutar grabar')).length;
     const started = spawn('sh', ['-c', cmd], { env: { ...d.env, ...GNOME }, stdio: 'ignore' });
-    runs.push({ proc: started, stop: async () => void started.kill('SIGKILL') } as unknown as AppRun);
+    runs.push({ stop: async () => void started.kill('SIGKILL') });
     await waitFor(
       'a start with the flow',
       () =>

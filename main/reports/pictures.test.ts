@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Settings } from '../../common/settings.js';
+import { FakeWindows } from '../../platform/fake/index.js';
 import { createCodec } from '../../platform/linux/codec.js';
-import type { AppWindow } from '../../platform/types.js';
 import { createReports } from './index.js';
 
 const codec = createCodec();
@@ -54,10 +54,15 @@ describe('pictures for a report', () => {
 
   it('this window comes as a PNG at most 1920 pixels wide; a closed window gives nothing', async () => {
     const png = await solid(2560, 1440);
-    const win = { isDestroyed: () => false, capturePage: async () => png } as unknown as AppWindow;
+    const windows = new FakeWindows();
+    const win = windows.create({ width: 1280, height: 720 });
+    win.capturePage = async () => png;
     const got = await reports(null).captureWindow(win);
     expect(got?.src).toMatch(/^data:image\/png;base64,/);
     expect(await sizeOf(got!.src)).toEqual({ width: 1920, height: 1080 });
-    expect(await reports(null).captureWindow({ isDestroyed: () => true } as unknown as AppWindow)).toBeNull();
+    const closed = windows.create({ width: 1280, height: 720 });
+    closed.capturePage = async () => png;
+    closed.destroy();
+    expect(await reports(null).captureWindow(closed)).toBeNull();
   });
 });

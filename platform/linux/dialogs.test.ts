@@ -5,7 +5,7 @@ import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectBus, exportService, type TestService } from '../../test/dbus-services.js';
 import { startDesktop, type TestDesktop } from '../../test/harness.js';
-import type { AppWindow } from '../types.js';
+import { FakeWindows } from '../fake/index.js';
 import { sessionBus } from './dbus.js';
 import { createDialogs, pathBytes, portalFilters, startPlace, zenityArgs } from './dialogs.js';
 import { childProcesses } from './proc.js';
@@ -74,7 +74,7 @@ afterAll(async () => {
   await d?.stop();
 });
 
-const fakeWindow = { id: 7 } as unknown as AppWindow;
+const fakeWindow = new FakeWindows().create({ width: 100, height: 100 });
 
 describe('dialogs through the portal', () => {
   it('answers a save dialog with the chosen path, parented and started where asked', async () => {
