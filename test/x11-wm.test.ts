@@ -69,10 +69,13 @@ it('keeps an always-on-top frameless window above a newly activated one', async 
   x.raise(other);
   await x.sync();
   await waitFor('the new window to be active', async () => (await x.windowState(other)).focused);
+  // The manager restacks after it activates: the window above comes back over the new one.
+  await waitFor('the window above over the new one', async () => {
+    const o = await tc.stacking();
+    return o.indexOf(await frameOf(top)) > o.indexOf(await frameOf(other));
+  });
   const g = await x.geometry(top);
   expect(await pixel(g.x + g.w - 5, g.y + g.h - 5)).toEqual(rgba(0xff0000));
-  const order = await tc.stacking();
-  expect(order.indexOf(await frameOf(top))).toBeGreaterThan(order.indexOf(await frameOf(other)));
   mkdirSync(ARTIFACTS, { recursive: true });
   const shot = await run('import', ['-window', 'root', join(ARTIFACTS, 'x11-above.png')], {
     timeoutMs: 10_000,
@@ -95,8 +98,15 @@ it('keeps an always-on-top frameless window above a newly activated one', async 
     return o.indexOf(await frameOf(top)) > o.indexOf(await frameOf(other));
   });
 
-  // And it can come down again.
+  // And it can come down again: once the manager has taken it out of the layer above, a
+  // raise puts the other window over it.
   x.setAbove(top, false);
+  await x.sync();
+  await waitFor(
+    'the state to reach the manager',
+    async () =>
+      !(await tc.c.cardinals(top, '_NET_WM_STATE')).includes(await tc.c.atom('_NET_WM_STATE_ABOVE')),
+  );
   x.raise(other);
   await x.sync();
   await waitFor('the other window on top', async () => {
