@@ -92,9 +92,7 @@ describe('the home window under a window manager', () => {
     await restored(app, before);
   });
 
-  // Skipped until a race is found: on a loaded machine the window opened again is now and then
-  // left at its place instead of maximised (one run in seven beside a whole suite).
-  it.skip('closed while maximised, opens maximised again and restores to its size', async () => {
+  it('closed while maximised, opens maximised again and restores to its size', async () => {
     app = await startHome(d);
     await restored(app);
     await app.click('.winbtn.max');

@@ -431,6 +431,9 @@ export class Windows {
   setMaximized(xid: number, on: boolean, workArea: (r: Rect) => Rect): Promise<void> {
     return this.op(xid, async () => {
       if (this.hasWm()) {
+        // As with the focus: a window just shown is framed a moment later, and a manager
+        // ignores a maximise asked for a window it does not manage yet.
+        if (this.showing.has(xid) && (await this.frame(xid)) === xid) await this.waitFramed(xid, 2000);
         await this.wmState(xid, on, ['_NET_WM_STATE_MAXIMIZED_VERT', '_NET_WM_STATE_MAXIMIZED_HORZ']);
         return;
       }
