@@ -1,14 +1,8 @@
-// What the memory benches share: a later launch's hand-over through the instance socket, the
-// proportional memory of the instance and its page engine by process type, and a bare
-// Chromium with one blank page to hold them against.
-import { type ChildProcess, spawn } from 'node:child_process';
+
 import {
   closeSync,
-  existsSync,
   fstatSync,
-  mkdtempSync,
   openSync,
-  readdirSync,
   readFileSync,
   readSync,
 } from 'node:fs';
@@ -17,6 +11,7 @@ import { join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { lockSocketPath } from '../platform/linux/app.js';
 import { type AppRun, findProcesses, ROOT, type TestDesktop } from '../test/harness.js';
+import { processTree, spawnBareChromium } from './util.js';
 
 export const IDLE = 'reposo: memoria devuelta';
 /** The log line of a capture's notice: the capture is stored and announced. */
@@ -109,50 +104,14 @@ export function appMemory(app: AppRun, d: TestDesktop): Map<string, number> {
 export const total = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
 export const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
 
-/** The process and all its descendants. */
-function tree(root: number): number[] {
-  const parent = new Map<number, number>();
-  for (const n of readdirSync('/proc')) {
-    if (!/^\d+$/.test(n)) continue;
-    try {
-      const stat = readFileSync(`/proc/${n}/stat`, 'utf8');
-      parent.set(Number(n), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {}
-  }
-  const out = [root];
-  for (let i = 0; i < out.length; i++) for (const [p, pp] of parent) if (pp === out[i]) out.push(p);
-  return out;
-}
-
 /** A bare Chromium with one blank page on that desktop, flags as the start-up bench gives it. */
 export function bareChromium(d: TestDesktop): { pss(): number; byType(): Map<string, number>; stop(): void } {
-  const browser =
-    process.env.BRISOLTE_CHROMIUM ||
-    ['chromium', 'chromium-browser', 'google-chrome'].find((c) =>
-      (process.env.PATH ?? '').split(':').some((dir) => existsSync(join(dir, c))),
-    );
-  if (!browser) throw new Error('no Chromium found');
-  const profile = mkdtempSync(join(d.home, 'chromium-'));
-  const args = [
-    `--user-data-dir=${profile}`,
-    '--ozone-platform=x11',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--password-store=basic',
-    '--use-mock-keychain',
-    '--app=about:blank',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
-  const p: ChildProcess = spawn(browser, args, { env: d.env, stdio: 'ignore' });
-  p.on('error', () => {});
+  const p = spawnBareChromium(d);
   return {
-    pss: () => tree(p.pid!).reduce((s, pid) => s + pss(pid), 0),
+    pss: () => processTree(p.pid!).reduce((s, pid) => s + pss(pid), 0),
     byType: () => {
       const out = new Map<string, number>();
-      for (const pid of tree(p.pid!)) {
+      for (const pid of processTree(p.pid!)) {
         let type = 'browser';
         try {
           type = /--type=([a-z-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1] ?? 'browser';

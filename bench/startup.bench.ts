@@ -4,37 +4,22 @@
 // blank page (same display, same kind of flags), measured side by side. Then the CPU both trees
 // use over a minute of rest, nothing touched.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, sleep, startApp, startDesktop, type TestDesktop, waitFor } from '../test/harness.js';
+import { median, processTree, spawnBareChromium } from './util.js';
 
 const RUNS = 5;
 const REST_MS = 30_000;
 const IDLE_MS = 60_000;
 /** Clock ticks per second of /proc's utime and stime (USER_HZ, 100 on Linux). */
 const HZ = 100;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** The process and all its descendants. */
-function tree(root: number): number[] {
-  const parent = new Map<number, number>();
-  for (const n of readdirSync('/proc')) {
-    if (!/^\d+$/.test(n)) continue;
-    try {
-      const stat = readFileSync(`/proc/${n}/stat`, 'utf8');
-      parent.set(Number(n), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {}
-  }
-  const out = [root];
-  for (let i = 0; i < out.length; i++) for (const [p, pp] of parent) if (pp === out[i]) out.push(p);
-  return out;
-}
 
 /** RSS and PSS of a process tree, MB. */
 function memory(root: number): { rss: number; pss: number; n: number } {
   let rss = 0;
   let pss = 0;
-  const pids = tree(root);
+  const pids = processTree(root);
   for (const pid of pids) {
     try {
       rss += Number(readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+)/m)?.[1] ?? 0);
@@ -47,7 +32,7 @@ function memory(root: number): { rss: number; pss: number; n: number } {
 /** CPU time (user + system) the tree's processes have used so far, s, by pid. */
 function cpuTimes(root: number): Map<number, number> {
   const out = new Map<number, number>();
-  for (const pid of tree(root)) {
+  for (const pid of processTree(root)) {
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
       const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
@@ -97,27 +82,7 @@ async function appStart(d: TestDesktop): Promise<{ inicio: number; tray: number 
 }
 
 function bareChromium(d: TestDesktop): { pid: number; stop: () => void } {
-  const browser =
-    process.env.BRISOLTE_CHROMIUM ||
-    ['chromium', 'chromium-browser', 'google-chrome'].find((c) =>
-      (process.env.PATH ?? '').split(':').some((dir) => existsSync(join(dir, c))),
-    );
-  if (!browser) throw new Error('no Chromium found');
-  const profile = mkdtempSync(join(d.home, 'chromium-'));
-  const args = [
-    `--user-data-dir=${profile}`,
-    '--ozone-platform=x11',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--password-store=basic',
-    '--use-mock-keychain',
-    '--app=about:blank',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
-  const p = spawn(browser, args, { env: d.env, stdio: 'ignore' });
+  const p = spawnBareChromium(d);
   return { pid: p.pid!, stop: () => p.kill('SIGKILL') };
 }
 

@@ -1,9 +1,12 @@
 // What the benches share: the median, a bare X11 client grabbing the root (the floor every
 // grab is compared with), and running one screen size per process.
-import { readdirSync, readFileSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import x11 from 'x11';
 import { childProcesses } from '../platform/linux/proc.js';
+import type { TestDesktop } from '../test/harness.js';
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -111,4 +114,31 @@ export function cpuUsed(a: Map<number, number>, b: Map<number, number>): number 
   let s = 0;
   for (const [pid, t] of b) s += t - (a.get(pid) ?? 0);
   return s;
+}
+
+/** A bare Chromium with one blank page on that desktop: the baseline for start-up and memory. */
+export function spawnBareChromium(d: TestDesktop): ChildProcess {
+  const browser =
+    process.env.BRISOLTE_CHROMIUM ||
+    ['chromium', 'chromium-browser', 'google-chrome'].find((c) =>
+      (process.env.PATH ?? '').split(':').some((dir) => existsSync(join(dir, c))),
+    );
+  if (!browser) throw new Error('no Chromium found');
+  const profile = mkdtempSync(join(d.home, 'chromium-'));
+  const args = [
+    `--user-data-dir=${profile}`,
+    '--ozone-platform=x11',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    '--app=about:blank',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+  const p = spawn(browser, args, { env: d.env, stdio: 'ignore' });
+  p.on('error', () => {});
+  return p;
 }
