@@ -1,11 +1,7 @@
-
-import {
-  closeSync,
-  fstatSync,
-  openSync,
-  readFileSync,
-  readSync,
-} from 'node:fs';
+// What the memory benches share: a later launch's hand-over through the instance socket, the
+// proportional memory of the instance and its page engine by process type, and a bare
+// Chromium with one blank page to hold them against.
+import { closeSync, fstatSync, openSync, readFileSync, readSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
