@@ -221,3 +221,38 @@ it('finds a window whose page titles itself at once and over and over, and shows
     /^Propio \d+$/.test((await tc.c.text(w.xid, '_NET_WM_NAME')) ?? ''),
   );
 });
+
+/** Whether the server has the window's bounding region emptied (shaped, with nothing in it). */
+async function outlineEmpty(wid: number): Promise<boolean> {
+  const shape = await tc.c.ext('shape');
+  const e = await new Promise<{ boundingShaped: boolean; bounding: { width: number; height: number } }>(
+    (res, rej) => shape.QueryExtents(wid, (err: Error | null, r: never) => (err ? rej(err) : res(r))),
+  );
+  return e.boundingShaped && (e.bounding.width === 0 || e.bounding.height === 0);
+}
+
+it('a hold empties the outline in the same burst, before any reply, so an early map shows nothing', async () => {
+  const wid = await tc.window({ x: 0, y: 0, w: 120, h: 120, color: 0xffffff, title: 'temprana', map: false });
+  const windows = new Windows(tc.c);
+  windows.shapeExt = await tc.c.ext('shape');
+  windows.hold(wid);
+  // Asked on the same connection at once: the server has carried out what the hold sent
+  // without waiting for anything, and nothing else yet.
+  expect(await outlineEmpty(wid)).toBe(true);
+  expect((await tc.attributes(wid)).overrideRedirect).toBe(1);
+});
+
+it('a window held by mistake is given back as it was, not shown', async () => {
+  const wid = await tc.window({ x: 30, y: 30, w: 200, h: 120, color: 0x2980b9, title: 'ajena', map: false });
+  const windows = new Windows(tc.c);
+  windows.shapeExt = await tc.c.ext('shape');
+  windows.hold(wid);
+  await tc.c.sync();
+  windows.letGo(wid);
+  await windows.settle();
+  expect(windows.isHeld(wid)).toBe(false);
+  const a = await tc.attributes(wid);
+  expect(a.overrideRedirect).toBe(0);
+  expect(a.mapState).toBe(0);
+  expect(await outlineEmpty(wid)).toBe(false);
+});

@@ -33,10 +33,11 @@ export class NewWindowHold {
   async start(owned: (pid: number) => boolean, fn?: (xid: number) => void): Promise<() => void> {
     this.owned = owned;
     if (fn) this.fn = fn;
-    await Promise.all([
+    const [, shape] = await Promise.all([
       this.c.atoms_(['_NET_WM_PID', 'WM_TRANSIENT_FOR']),
       this.c.ext('shape').catch(() => null),
     ]);
+    this.w.shapeExt ??= shape;
     // The display code already asks for the root's property and structure events.
     this.c.X.ChangeWindowAttributes(this.c.root, {
       eventMask: Mask.PropertyChange | Mask.StructureNotify | Mask.SubstructureNotify,
@@ -51,7 +52,12 @@ export class NewWindowHold {
     if (!this.owned) return;
     const wid = ev.wid ?? 0;
     if (ev.name === 'CreateNotify' && ev.parent === this.c.root && !ev.overrideRedirect) {
-      void this.check(wid);
+      // A window of a connection already known as the owner's is held in this very turn:
+      // asking for its pid first would leave the engine time to map it.
+      if (this.bases.has((wid & this.clientMask) >>> 0)) {
+        this.holdNow(wid);
+        void this.confirm(wid);
+      } else void this.check(wid);
     } else if (ev.name === 'MapNotify' && ev.event === this.c.root && this.w.isHeld(wid)) {
       this.firstMap(wid);
     } else if (
@@ -63,6 +69,7 @@ export class NewWindowHold {
       void this.check(wid, true);
     } else if (ev.name === 'DestroyNotify' && ev.event === this.c.root) {
       this.awaitingPid.delete(wid);
+      this.mapped.delete(wid);
       this.w.forgetHeld(wid);
       this.dead.add(wid);
       setTimeout(() => this.dead.delete(wid), 5000).unref();
@@ -87,6 +94,25 @@ export class NewWindowHold {
     const ours = pid.length ? this.owned(pid[0]) : this.bases.has(base);
     if (!ours) return;
     this.bases.add(base);
+    this.holdNow(wid);
+  }
+
+  /**
+   * A window held for its connection alone, read again: the server gives a closed
+   * connection's ids to the next client, so one that names another program's pid is let go
+   * (unless its owner mapped it meanwhile: the first map's own reading then shows it).
+   */
+  private async confirm(wid: number): Promise<void> {
+    const pid = await this.c.cardinals(wid, '_NET_WM_PID').catch(() => [] as number[]);
+    if (this.dead.has(wid) || !this.owned || !pid.length || this.owned(pid[0])) return;
+    if (!this.mapped.has(wid)) this.w.letGo(wid);
+  }
+
+  /** Held windows whose owner has mapped them (their map was undone). */
+  private mapped = new Set<number>();
+
+  private holdNow(wid: number): void {
+    if (this.w.isHeld(wid)) return;
     this.w.hold(wid);
     this.fn(wid);
   }
@@ -103,6 +129,7 @@ export class NewWindowHold {
    */
   private firstMap(wid: number): void {
     this.c.X.UnmapWindow(wid);
+    this.mapped.add(wid);
     void Promise.all([
       this.c.call('GetProperty', 0, wid, this.c.atomSync('WM_TRANSIENT_FOR'), 0, 0, 1),
       this.c.cardinals(wid, '_NET_WM_PID'),

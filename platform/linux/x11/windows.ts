@@ -208,8 +208,14 @@ export class Windows {
     this.held.set(xid, { overrideRedirect: false });
     // The engine makes and drops short-lived windows too: one gone already is no error.
     void this.c.checked('ChangeWindowAttributes', xid, { overrideRedirect: 1 }).catch(() => {});
+    // The empty outline goes in the same burst: the engine maps a new window at 0,0 a moment
+    // after making it, and one mapped before its outline was emptied would show there, white,
+    // until its map is undone.
+    const shape = this.shapeExt;
+    if (shape) shape.Rectangles(shape.Op.Set, shape.Kind.Bounding, xid, 0, 0, []);
     void Promise.all([this.c.ext('shape'), this.c.call<{ parent: number }>('QueryTree', xid)])
       .then(async ([shape, tree]) => {
+        this.shapeExt = shape;
         if (!this.held.has(xid)) return;
         // On a busy moment the manager may have framed it before the hold came: framed and
         // held, it would be moved within its frame and show nothing. It is withdrawn first,
@@ -219,6 +225,9 @@ export class Windows {
       })
       .catch(() => {});
   }
+
+  /** The shape extension once loaded, so a hold can empty an outline without waiting. */
+  shapeExt: any = null;
 
   /** Withdraws a held window its manager framed; false when it was shown meanwhile. */
   private async unframe(xid: number): Promise<boolean> {
@@ -247,6 +256,11 @@ export class Windows {
     this.shapeRepairs.delete(xid);
     this.shapeWatched.delete(xid);
     this.showing.delete(xid);
+  }
+
+  /** A window held by mistake (another program's) is given back as it was, unshown. */
+  letGo(xid: number): void {
+    void this.op(xid, () => this.release(xid));
   }
 
   /** A held window becomes an ordinary one again, just before it is first shown. */
