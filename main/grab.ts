@@ -188,8 +188,10 @@ export function createGrabber(o: {
     const src = sources.find((s) => String(s.displayId) === String(d.id)) ?? sources[0];
     let img = src.image;
     // A size that does not fit the buffer would corrupt every copy made from it.
-    if (img.width !== pw || img.height !== ph) img = await platform.codec.resize(img, pw, ph);
-    opaque(img.data);
+    const resized = img.width !== pw || img.height !== ph;
+    if (resized) img = await platform.codec.resize(img, pw, ph);
+    // A pass over every pixel costs 15-50 ms at 4K: only where the platform has not made them opaque.
+    if (resized || !src.opaque) opaque(img.data);
     return { buf: img.data, w: pw, h: ph };
   }
 

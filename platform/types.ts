@@ -261,6 +261,8 @@ export interface ScreenSource {
   name: string;
   /** Full-size image of the display in physical pixels, RGBA, alpha 255. */
   image: RawImage;
+  /** The platform has made every alpha 255 already: the caller need not pass over the pixels. */
+  opaque?: boolean;
 }
 
 export interface RecordingSource {

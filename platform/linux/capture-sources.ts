@@ -75,8 +75,11 @@ export function createCaptureSources(
       const px = new Map(x.displays().map((d) => [d.id, d]));
       const out: ScreenSource[] = [];
       for (const d of displays.all()) {
-        const b = px.get(d.id)?.boundsPx ?? displays.toPhysical(d.bounds);
-        out.push({ id: sourceId(d.id), displayId: d.id, name: d.label, image: await x.grab(b) });
+        const known = px.get(d.id)?.boundsPx;
+        const b = known ?? displays.toPhysical(d.bounds);
+        // A monitor's own bounds lie on the X screen, where every grabbed alpha is 255.
+        const image = await x.grab(b);
+        out.push({ id: sourceId(d.id), displayId: d.id, name: d.label, image, opaque: !!known });
       }
       return out;
     },
