@@ -85,14 +85,21 @@ function pss(pid: number): number {
   }
 }
 
+/** An engine process's kind from its command line: utilities by their service's name. */
+export function processType(cmd: string): string {
+  const type = /--type=([a-z-]+)/.exec(cmd)?.[1] ?? 'browser';
+  const sub = /--utility-sub-type=(?:[a-z_]+\.mojom\.)?(\w+)/.exec(cmd)?.[1];
+  if (sub) return sub;
+  return type === 'zygote' && cmd.includes('--no-zygote-sandbox') ? 'zygote (unsandboxed)' : type;
+}
+
 /** Proportional memory (KiB) of the instance and of its page engine's processes, by type. */
 export function appMemory(app: AppRun, d: TestDesktop): Map<string, number> {
   const out = new Map<string, number>();
   const add = (pid: number, type: string) => out.set(type, (out.get(type) ?? 0) + pss(pid));
   add(app.proc.pid!, 'main');
   for (const pid of findProcesses(join(d.data, 'engine'))) {
-    const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-    add(pid, /--type=([a-z-]+)/.exec(cmd)?.[1] ?? 'browser');
+    add(pid, processType(readFileSync(`/proc/${pid}/cmdline`, 'utf8')));
   }
   return out;
 }
@@ -110,7 +117,7 @@ export function bareChromium(d: TestDesktop): { pss(): number; byType(): Map<str
       for (const pid of processTree(p.pid!)) {
         let type = 'browser';
         try {
-          type = /--type=([a-z-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1] ?? 'browser';
+          type = processType(readFileSync(`/proc/${pid}/cmdline`, 'utf8'));
         } catch {}
         out.set(type, (out.get(type) ?? 0) + pss(pid));
       }

@@ -100,6 +100,29 @@ describe('Linux capture service without a portal', () => {
     await expect(h.call('teclas')).rejects.toThrow('Comando desconocido: teclas');
   });
 
+  it.each([
+    [[1, 2], true, 0, 0],
+    [[1, process.pid], true, 1, 1],
+    [[process.pid], false, 0, 1],
+  ])(
+    'trims its own heap only when its own process is listed (%j, trim gives %s)',
+    async (pids, gives, n, calls) => {
+      let asked = 0;
+      const h = createHelper({
+        proc: childProcesses,
+        displays: () => [],
+        decode,
+        trimSelf: () => {
+          asked++;
+          return gives;
+        },
+      });
+      helpers.push(h);
+      expect(await h.call('trim', { pids })).toBe(n);
+      expect(asked).toBe(calls);
+    },
+  );
+
   it('passes the processes to skip to the window list and answers its list', async () => {
     const asked: number[][] = [];
     const h = createHelper({

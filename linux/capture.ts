@@ -4,6 +4,7 @@
 import { readFile, unlink } from 'node:fs/promises';
 import type { CaptureHelper, GrabReply, HelperInfo, WindowRecord } from '../common/helper.js';
 import type { ChildProcesses, RawImage, Rect } from '../platform/types.js';
+import { trimOwnHeap } from './malloc-trim.js';
 import { createTesseract } from './ocr.js';
 import { createPortal, uriToPath } from './portal.js';
 
@@ -26,6 +27,8 @@ export interface LinuxHelperOptions {
    * processes in skip; absent where none can be listed (the answer is then empty).
    */
   windows?: (skip: number[]) => Promise<WindowRecord[]>;
+  /** Gives this process's freed heap back to the system; true when some went (default glibc's). */
+  trimSelf?: () => boolean;
 }
 
 export interface Union {
@@ -125,8 +128,12 @@ export function createHelper(o: LinuxHelperOptions): LinuxHelper {
         return tesseract.ocr(String(args.path ?? ''));
       case 'info':
         return tesseract.info();
-      case 'trim':
-        return 0;
+      case 'trim': {
+        // The page engine's processes give theirs back through the engine itself; what this
+        // service can reach is its own process, the main one.
+        const pids = Array.isArray(args.pids) ? args.pids.map(Number) : [];
+        return pids.includes(process.pid) && (o.trimSelf ?? trimOwnHeap)() ? 1 : 0;
+      }
       case 'hotkeys':
         return {};
       default:

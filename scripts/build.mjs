@@ -1,6 +1,8 @@
 // Builds the main process into dist/main.js and every page into dist/pages/.
 // A page is src/<name>.html with its script src/<name>/index.ts (bundled to <name>.js);
 // a shared page unit that pages load as a plain script has src/<unit>/global.ts.
+
+import { spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -79,6 +81,28 @@ if (Object.keys(pageEntries).length) {
   );
 }
 await Promise.all(jobs);
+
+// The main process's heap trim (linux/malloc-trim.ts): a small native module, made with the
+// system's C compiler against the headers of the Node that builds. Without a compiler the
+// application runs as well; its idle release then gives back less.
+const nodeHeaders = join(dirname(process.execPath), '../include/node');
+if (process.platform === 'linux' && existsSync(join(nodeHeaders, 'node_api.h'))) {
+  const cc = spawnSync(
+    process.env.CC || 'cc',
+    [
+      '-O2',
+      '-shared',
+      '-fPIC',
+      '-DNODE_GYP_MODULE_NAME=malloc_trim',
+      `-I${nodeHeaders}`,
+      '-o',
+      join(out, 'malloc-trim.node'),
+      join(root, 'linux/native/malloc-trim.c'),
+    ],
+    { encoding: 'utf8' },
+  );
+  if (cc.status !== 0) console.warn(`malloc-trim.node not built: ${cc.error?.message ?? cc.stderr}`);
+}
 
 try {
   await Promise.all(jobs);

@@ -20,11 +20,17 @@ describe('browser command line', () => {
     expect(args.some((a) => a.startsWith('--window-size') || a.startsWith('--window-position'))).toBe(false);
     expect(args).toContain('--user-data-dir=/d/engine');
     expect(args).toContain('--disable-backgrounding-occluded-windows');
+    expect(args).toContain('--no-unsandboxed-zygote');
     expect(args.at(-1)).toBe('--app=data:text/html,x');
   });
 
-  it('turns features off in one flag, merging the extras', () => {
-    const args = browserArgs({ ...base, extra: ['--disable-features=Foo,Translate', '--bar'] });
+  it('turns features off and on in one flag each, merging the extras', () => {
+    const args = browserArgs({
+      ...base,
+      extra: ['--disable-features=Foo,Translate', '--bar', '--enable-features=Baz,NetworkServiceInProcess2'],
+    });
+    const on = args.filter((a) => a.startsWith('--enable-features='));
+    expect(on).toEqual(['--enable-features=NetworkServiceInProcess2,Baz']);
     const off = args.filter((a) => a.startsWith('--disable-features='));
     expect(off).toHaveLength(1);
     const list = off[0].slice('--disable-features='.length).split(',');
