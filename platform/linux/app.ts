@@ -187,12 +187,13 @@ export function createAppService(
   let quitting = false;
   let relaunchArgs: string[] | undefined;
 
-  let gc: (() => void) | undefined = (globalThis as { gc?: () => void }).gc;
+  type Gc = (o?: { type: 'major'; execution: 'sync'; flavor: 'last-resort' }) => void;
+  let gc: Gc | undefined = (globalThis as { gc?: Gc }).gc;
   const enableGc = () => {
     if (gc) return;
     try {
       setFlagsFromString('--expose-gc');
-      gc = runInNewContext('gc') as () => void;
+      gc = runInNewContext('gc') as Gc;
     } catch {
       gc = undefined;
     }
@@ -376,7 +377,9 @@ export function createAppService(
     },
     collectGarbage() {
       enableGc();
-      gc?.();
+      // The thorough kind: several collections that also give the emptied young-generation
+      // and old-generation pages back, not only the garbage in them.
+      gc?.({ type: 'major', execution: 'sync', flavor: 'last-resort' });
     },
     releaseMemory: () => (started ? engine.releaseMemory() : Promise.resolve(0)),
   };

@@ -63,12 +63,6 @@ const DISABLED_FEATURES = [
   'SpareRendererForSitePerProcess',
   'AudioServiceOutOfProcess',
 ];
-const FEATURES_ON = '--enable-features=';
-const ENABLED_FEATURES = [
-  // The network stack runs on the browser's own threads: our pages only ever speak to the
-  // loopback server, and a process of its own cost about 20 MB at rest.
-  'NetworkServiceInProcess2',
-];
 
 /** The browser's command line; pure so that the choice of flags is tested directly. */
 export function browserArgs(o: {
@@ -103,24 +97,21 @@ export function browserArgs(o: {
     // The compositor runs as a thread of the browser process instead of a process of its own:
     // a tray app at rest keeps one process (and its memory) less, and draws as fast.
     '--in-process-gpu',
-    // With the compositor and the network stack in the browser, the second zygote (the one
-    // that forks unsandboxed services) would stand idle: 16 MB at rest for nothing. What few
-    // services are left start from the ordinary zygote or by themselves.
+    // The second zygote, the one that forks unsandboxed services, would stand by for the GPU
+    // process that runs in the browser instead: 16 MB at rest for nothing. The few services
+    // left (network, storage) are started without it. (The network service stays a process of
+    // its own: in the browser it made the overlay's frame arrive 5 to 10 ms later.)
     '--no-unsandboxed-zygote',
   ];
   if (o.disableGpu) args.push('--disable-gpu');
   if (o.root) args.push('--no-sandbox', '--test-type');
-  // The browser keeps only the last --disable-features (and --enable-features) it is given:
-  // one list of each, extras merged in.
+  // The browser keeps only the last --disable-features it is given: one list, extras merged in.
   const off = [...DISABLED_FEATURES];
-  const on = [...ENABLED_FEATURES];
-  const list = (a: string, prefix: string) => a.slice(prefix.length).split(',').filter(Boolean);
   for (const a of o.extra ?? []) {
-    if (a.startsWith(FEATURES_OFF)) off.push(...list(a, FEATURES_OFF));
-    else if (a.startsWith(FEATURES_ON)) on.push(...list(a, FEATURES_ON));
+    if (a.startsWith(FEATURES_OFF)) off.push(...a.slice(FEATURES_OFF.length).split(',').filter(Boolean));
     else args.push(a);
   }
-  args.push(FEATURES_OFF + [...new Set(off)].join(','), FEATURES_ON + [...new Set(on)].join(','));
+  args.push(FEATURES_OFF + [...new Set(off)].join(','));
   // Never --window-size / --window-position: they would override every later window's bounds.
   args.push(`--app=${o.rootURL}`);
   return args;
