@@ -104,13 +104,24 @@ export function appMemory(app: AppRun, d: TestDesktop): Map<string, number> {
   return out;
 }
 
+/** The instance's process and its page engine's. */
+export function appPids(app: AppRun, d: TestDesktop): number[] {
+  return [app.proc.pid!, ...findProcesses(join(d.data, 'engine'))];
+}
+
 export const total = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
 export const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
 
 /** A bare Chromium with one blank page on that desktop, flags as the start-up bench gives it. */
-export function bareChromium(d: TestDesktop): { pss(): number; byType(): Map<string, number>; stop(): void } {
+export function bareChromium(d: TestDesktop): {
+  pss(): number;
+  byType(): Map<string, number>;
+  pids(): number[];
+  stop(): void;
+} {
   const p = spawnBareChromium(d);
   return {
+    pids: () => processTree(p.pid!),
     pss: () => processTree(p.pid!).reduce((s, pid) => s + pss(pid), 0),
     byType: () => {
       const out = new Map<string, number>();

@@ -5,7 +5,8 @@
 // on a desktop of the same size, measured in the same run. BENCH_CAPTURES changes the count;
 // BENCH_DETAIL=1 also prints where the main process's memory lies, glibc's arenas (through
 // gdb) and writes a heap snapshot of it into bench/artifacts/ at the end. The idle release at
-// the end comes once the library has read the text of the new captures.
+// the end comes once the library has read the text of the new captures. Last, the CPU the
+// app and the bare Chromium use over a minute of rest after it (BENCH_IDLE_S changes it).
 import { mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { childProcesses } from '../platform/linux/proc.js';
@@ -13,6 +14,7 @@ import { readyApp, screenImage, setRoot } from '../test/capture-kit.js';
 import { type AppRun, ROOT, sleep, startDesktop, type TestDesktop, waitFor } from '../test/harness.js';
 import {
   appMemory,
+  appPids,
   bareChromium,
   handOver,
   IDLE,
@@ -23,10 +25,11 @@ import {
   NOTICE,
   total,
 } from './app-memory.js';
-import { perScreenSize } from './util.js';
+import { cpuSeconds, cpuUsed, perScreenSize } from './util.js';
 
 const CAPTURES = Number(process.env.BENCH_CAPTURES ?? 50);
 const DETAIL = process.env.BENCH_DETAIL === '1';
+const IDLE_S = Number(process.env.BENCH_IDLE_S ?? 60);
 const ARTIFACTS = join(ROOT, 'bench/artifacts');
 
 async function snapshot(app: AppRun, cwd: string, name: string): Promise<void> {
@@ -91,6 +94,21 @@ async function one(W: number, H: number): Promise<void> {
     console.log(
       `     the app by process: ${[...after].map(([t, kb]) => `${t} ${mb(rest.get(t) ?? 0)} → ${mb(kb)}`).join(', ')}`,
     );
+    if (IDLE_S > 0) {
+      // Processes that come and go meanwhile count from nothing.
+      const a0 = cpuSeconds(appPids(app, d));
+      const b0 = cpuSeconds(bare.pids());
+      const t0 = Date.now();
+      await sleep(IDLE_S * 1000);
+      const s = (Date.now() - t0) / 1000;
+      const appCpu = (100 * cpuUsed(a0, cpuSeconds(appPids(app, d)))) / s;
+      const mainCpu = (100 * cpuUsed(a0, cpuSeconds([app.proc.pid!]))) / s;
+      const bareCpu = (100 * cpuUsed(b0, cpuSeconds(bare.pids()))) / s;
+      console.log(
+        `     CPU over ${IDLE_S} s idle after it: the app ${appCpu.toFixed(2)} % of a core (main process ${mainCpu.toFixed(2)} %), ` +
+          `bare Chromium ${bareCpu.toFixed(2)} %  (goal < 0.1 %)`,
+      );
+    }
     if (DETAIL) {
       console.log(`     main after: ${mainDetail(app.proc.pid!)}`);
       // What glibc holds free but has not given back: its statistics, then a trim by hand.
