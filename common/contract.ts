@@ -11,7 +11,7 @@ import type { ReportRequests } from './contract-reports.js';
 import type { UpdateMessages, UpdateNotices, UpdateRequests } from './contract-updates.js';
 import type { WindowMessages, WindowNotices } from './contract-window.js';
 import type { EntryAction, LibraryFolder, PublicEntry } from './library.js';
-import type { OverlayBand, OverlayDone, OverlayStart } from './overlay.js';
+import type { OverlayBand, OverlayDone, OverlayKey, OverlayStart } from './overlay.js';
 import type { IconJob, IconResult, ProcessJob, ProcessResult } from './process.js';
 import type { Settings, SettingsPatch, SettingsState } from './settings.js';
 import type { SoundRequest } from './sound.js';
@@ -102,6 +102,8 @@ export interface Messages
   'versions:changed': undefined;
   'overlay:start': OverlayStart;
   'overlay:band': OverlayBand;
+  /** Keys typed between the capture's key and the overlay taking the keyboard, in order. */
+  'overlay:keys': OverlayKey[];
   'overlay:clear': undefined;
   'overlay:reset': undefined;
   'toast:show': ToastShow;

@@ -56,6 +56,14 @@ export interface OverlayStart {
   autotest?: string | null;
 }
 
+/** A key typed before the overlay held the keyboard, as its keyboard events would give it. */
+export interface OverlayKey {
+  key: string;
+  ctrl: boolean;
+  alt: boolean;
+  shift: boolean;
+}
+
 /** A band of rows of the frozen image: `rows` rows from row `y`, R, G, B, A. */
 export interface OverlayBand {
   y: number;

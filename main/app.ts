@@ -88,7 +88,13 @@ function setupAreas(ctx: AppContext): App {
   const sounds = createSounds({ platform, bridge, player: () => toasts.ensure() });
   const processing = createProcessing({ bridge, aux });
   const countdown = createCountdown({ bridge, aux, displays: platform.displays });
-  const overlays = createOverlays({ bridge, aux, displays: platform.displays, captureRunning });
+  const overlays = createOverlays({
+    bridge,
+    aux,
+    displays: platform.displays,
+    keys: platform.shortcuts,
+    captureRunning,
+  });
   setupFlows(ctx, {
     platform,
     grabber: capture.grabber,

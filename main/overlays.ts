@@ -1,9 +1,9 @@
 // The selection overlays: one hidden window per display, made ahead of use through the
 // overlay host so they share a page process of their own, and rebuilt when displays change.
 import { bandRows } from '../common/overlay.js';
-import type { AppWindow, Display, DisplayService } from '../platform/types.js';
+import type { AppWindow, Display, DisplayService, GlobalShortcuts, KeyHold } from '../platform/types.js';
 import type { MainBridge } from './bridge.js';
-import { log } from './core.js';
+import { log, mark } from './core.js';
 import type { OverlayWindows } from './flows/hooks.js';
 import type { AuxWindows } from './windows.js';
 
@@ -17,6 +17,9 @@ export interface Overlays extends OverlayWindows {
    */
   release(): void;
 }
+
+/** The keyboard goes back by itself after this long, whatever happens to the overlay. */
+const KEY_HOLD_MS = 5000;
 
 function overlayOptions(d: Display) {
   return {
@@ -39,6 +42,8 @@ export function createOverlays(u: {
   bridge: MainBridge;
   aux: AuxWindows;
   displays: DisplayService;
+  /** Where the keyboard can be held until an overlay takes it. */
+  keys?: Pick<GlobalShortcuts, 'holdKeys'>;
   /** True while a capture runs: a rebuild waits for its end. */
   captureRunning: () => boolean;
 }): Overlays {
@@ -46,6 +51,14 @@ export function createOverlays(u: {
   const byDisplay = new Map<number, AppWindow>();
   let ensuring: Promise<void> | null = null;
   let rebuildTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The keyboard held for the capture under way, until its overlay takes it. */
+  let held: Promise<KeyHold | null> | null = null;
+
+  function releaseKeys(): void {
+    const h = held;
+    held = null;
+    void h?.then((k) => k?.cancel());
+  }
 
   /** Every display gets its overlay window and none is left for a display that is gone. */
   function ensure(): Promise<void> {
@@ -118,5 +131,30 @@ export function createOverlays(u: {
     clear: (win) => bridge.sendTo(win, 'overlay:clear'),
     reset: (win) => bridge.sendTo(win, 'overlay:reset'),
     setOpacity: (win, o) => win.setOpacity(o),
+    holdKeys() {
+      releaseKeys();
+      const h = u.keys?.holdKeys?.(KEY_HOLD_MS).catch(() => null) ?? null;
+      held = h;
+      void h?.then((k) => k && held === h && mark('teclado retenido'));
+    },
+    focus(win) {
+      const h = held;
+      held = null;
+      if (!h) {
+        win.focus();
+        return;
+      }
+      void h
+        .then(async (k) => {
+          if (!k) return win.focus();
+          const keys = await k.handOver(win);
+          if (keys.length && !win.isDestroyed()) bridge.sendTo(win, 'overlay:keys', keys);
+        })
+        .catch((e) => {
+          log('teclas', e);
+          if (!win.isDestroyed()) win.focus();
+        });
+    },
+    releaseKeys,
   };
 }

@@ -400,6 +400,27 @@ export interface GlobalShortcuts {
   register(accelerator: string, fn: () => void): boolean | Promise<boolean>;
   unregister(accelerator: string): void;
   unregisterAll(): void;
+  /**
+   * Takes the keyboard for a window of ours that is about to show, and keeps every key typed
+   * meanwhile; null where the keyboard cannot be had (another program holds it). It goes back
+   * by itself after maxMs. Optional: where it is missing, keys go where the focus is.
+   */
+  holdKeys?(maxMs: number): Promise<KeyHold | null>;
+}
+
+/** A key press as a page's keyboard events give it. */
+export interface HeldKey {
+  key: string;
+  ctrl: boolean;
+  alt: boolean;
+  shift: boolean;
+}
+
+export interface KeyHold {
+  /** Gives the window the focus, lets the keyboard go, and returns the keys typed so far in order. */
+  handOver(win: AppWindow): Promise<HeldKey[]>;
+  /** Lets the keyboard go (the keys typed are dropped). */
+  cancel(): void;
 }
 
 export interface ThemePreference {

@@ -23,6 +23,12 @@ export interface OverlayWindows {
   reset(win: AppWindow): void;
   /** Makes the window transparent or opaque (a window stays invisible until it has painted). */
   setOpacity(win: AppWindow, o: number): void;
+  /** From the capture's key on, the keys typed are kept for the overlay the user will look at. */
+  holdKeys(): void;
+  /** That overlay has painted: it takes the keyboard, and the keys typed meanwhile. */
+  focus(win: AppWindow): void;
+  /** The capture is over: the keyboard goes back to where it was. */
+  releaseKeys(): void;
 }
 
 export interface FlowHooks {
@@ -68,6 +74,9 @@ export const flowHooks: FlowHooks = {
     clear: () => {},
     reset: () => {},
     setOpacity: () => {},
+    holdKeys: () => {},
+    focus: (win) => win.focus(),
+    releaseKeys: () => {},
   },
   toast: () => {},
   toastCapture: () => {},

@@ -121,6 +121,9 @@ beforeAll(() => {
       clear: (win: AppWindow) => win.send('overlay:clear'),
       reset: (win: AppWindow) => win.send('overlay:reset'),
       setOpacity: () => {},
+      holdKeys: () => {},
+      focus: (win: AppWindow) => win.focus(),
+      releaseKeys: () => {},
     },
     toast: (t: ToastRequest) => toasts.push(t),
     toastCapture: (entry: LibraryEntry, title: string, extra: string) =>

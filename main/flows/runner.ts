@@ -178,6 +178,7 @@ export function endCapture(): void {
     if (w.isVisible()) w.hide();
     H.overlays.reset(w);
   }
+  H.overlays.releaseKeys();
   run.busy = false;
   run.shots = new Map();
   run.firstPaint?.release();
@@ -205,6 +206,8 @@ function overlaps(a: OverlayRect, b: Rect): boolean {
 export async function openOverlays(flow: Flow, seq: number): Promise<void> {
   const { displays, app } = H.platform;
   const g = H.grabber;
+  // Keys typed before the overlay can take them would go to the window the user was in.
+  H.overlays.holdKeys();
   const ensured = H.overlays.ensure();
   ensured.catch((e) => log('capas', e));
   const first = cursorDisplay();
@@ -299,7 +302,7 @@ export function overlayPainted(win: AppWindow): void {
   run.painted.add(win);
   H.overlays.setOpacity(win, 1);
   if (displayOf(win) === cursorDisplay().id) {
-    win.focus();
+    H.overlays.focus(win);
     mark('capa visible');
     run.firstPaint?.release();
     H.platform.codec.prepareFastPng?.();

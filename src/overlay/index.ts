@@ -164,6 +164,10 @@ window.addEventListener('brisolte:lang', () => {
 
 on('overlay:start', start);
 on('overlay:band', band);
+// Keys typed before this overlay held the keyboard: they act first, in the order typed.
+on('overlay:keys', (keys) => {
+  for (const k of keys) c.key(k);
+});
 on('overlay:clear', () => c.clear());
 on('overlay:reset', reset);
 

@@ -6,7 +6,7 @@
 // the same window sees its effect); await sync() to know the server has done everything asked
 // so far. Failures of those calls (a window that is gone) go to the onError given to openX11,
 // never to the caller.
-import type { RawImage, Rect } from '../../types.js';
+import type { HeldKey, RawImage, Rect } from '../../types.js';
 import type { ClientWindow } from './clients.js';
 
 export type { ClientWindow };
@@ -120,6 +120,11 @@ export interface X11 {
   grabKey(accelerator: string, fn: () => void): Promise<boolean>;
   ungrabKey(accelerator: string): void;
   ungrabAllKeys(): void;
+  /**
+   * Takes the keyboard and keeps the keys typed (null when another client holds it); it goes
+   * back by itself after maxMs. handOver focuses the window, then lets the keyboard go.
+   */
+  holdKeys(maxMs: number): Promise<{ handOver(xid: number): Promise<HeldKey[]>; cancel(): void } | null>;
 
   close(): void;
 }

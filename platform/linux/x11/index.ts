@@ -6,6 +6,7 @@ import { connect } from './conn.js';
 import { intersect } from './geometry.js';
 import { type GrabPath, X11Grabber } from './grab.js';
 import { NewWindowHold } from './hold.js';
+import { KeyHold } from './key-hold.js';
 import { Keys } from './keys.js';
 import { Screens } from './screens.js';
 import { StateWatch } from './state.js';
@@ -128,6 +129,14 @@ export async function openX11(o: OpenX11Options = {}): Promise<X11> {
     grabKey: (acc, fn) => keys.grab(acc, fn),
     ungrabKey: (acc) => keys.ungrab(acc),
     ungrabAllKeys: () => keys.ungrabAll(),
+    async holdKeys(maxMs) {
+      const h = new KeyHold(c, keys);
+      if (!(await h.start(maxMs))) return null;
+      return {
+        handOver: (xid) => h.handOver(() => win.focus(xid)),
+        cancel: () => h.cancel(),
+      };
+    },
 
     async sync() {
       await win.settle();

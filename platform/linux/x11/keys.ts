@@ -2,7 +2,7 @@
 // (none, Caps Lock, Num Lock, both), so the keys work whatever the lock lights say.
 import { formatAccelerator, parseAccelerator } from '../../../common/accelerator.js';
 import type { Conn, XEvent } from './conn.js';
-import { LockMask, lockVariants, resolveKey } from './keysyms.js';
+import { LockMask, lockVariants, pageKey, resolveKey } from './keysyms.js';
 
 const GrabModeAsync = 1;
 const NumLockSym = 0xff7f;
@@ -63,6 +63,11 @@ export class Keys {
         }
       }
     }
+  }
+
+  /** A key press of an X event as a page would see it; null for modifiers and unnamed keys. */
+  pageKey(keycode: number, state: number): ReturnType<typeof pageKey> {
+    return pageKey(keycode, state, this.table, this.minKeycode);
   }
 
   /** False when the key is unknown here or another client holds it (BadAccess). */

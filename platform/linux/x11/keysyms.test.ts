@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { parseAccelerator } from '../../../common/accelerator.js';
-import { ControlMask, keysymOf, lockVariants, Mod1Mask, resolveKey, ShiftMask } from './keysyms.js';
+import {
+  ControlMask,
+  keysymOf,
+  LockMask,
+  lockVariants,
+  Mod1Mask,
+  pageKey,
+  resolveKey,
+  ShiftMask,
+} from './keysyms.js';
 
 describe('keysymOf', () => {
   it.each([
@@ -50,4 +59,30 @@ describe('resolveKey', () => {
 
 it('lock variants cover none, Caps Lock, Num Lock and both', () => {
   expect(lockVariants(0x10)).toEqual([0, 2, 0x10, 0x12]);
+});
+
+describe('pageKey', () => {
+  // Keycodes from 8: Escape, Return, "c"/"C", space, Left, Shift_L, "ñ"/"Ñ", a key with a
+  // Unicode keysym ("€"), and an empty entry.
+  const table = [[0xff1b], [0xff0d], [0x63, 0x43], [0x20], [0xff51], [0xffe1], [0xf1, 0xd1], [0x10020ac], []];
+  it.each([
+    [8, 0, { key: 'Escape', ctrl: false, alt: false, shift: false }],
+    [9, 0, { key: 'Enter', ctrl: false, alt: false, shift: false }],
+    [10, ControlMask, { key: 'c', ctrl: true, alt: false, shift: false }],
+    [10, ShiftMask, { key: 'C', ctrl: false, alt: false, shift: true }],
+    [10, LockMask | Mod1Mask, { key: 'c', ctrl: false, alt: true, shift: false }],
+    [11, 0, { key: ' ', ctrl: false, alt: false, shift: false }],
+    [12, ShiftMask, { key: 'ArrowLeft', ctrl: false, alt: false, shift: true }],
+    [14, ShiftMask, { key: 'Ñ', ctrl: false, alt: false, shift: true }],
+    [15, 0, { key: '€', ctrl: false, alt: false, shift: false }],
+  ])('keycode %i with state %i is %o', (code, state, want) => {
+    expect(pageKey(code, state, table, 8)).toEqual(want);
+  });
+  it.each([
+    ['a modifier', 13],
+    ['a keycode without keysyms', 16],
+    ['a keycode beyond the table', 40],
+  ])('%s gives nothing', (_what, code) => {
+    expect(pageKey(code, 0, table, 8)).toBeNull();
+  });
 });

@@ -71,3 +71,44 @@ export function resolveKey(
 export function lockVariants(numLockMask: number): number[] {
   return [...new Set([0, LockMask, numLockMask, LockMask | numLockMask])];
 }
+
+/** Key names as a page's keyboard events give them, for the keysyms without a character. */
+const KEY_NAMES: Record<number, string> = {
+  65307: 'Escape',
+  65293: 'Enter',
+  65421: 'Enter',
+  65289: 'Tab',
+  65288: 'Backspace',
+  65535: 'Delete',
+  65360: 'Home',
+  65367: 'End',
+  65365: 'PageUp',
+  65366: 'PageDown',
+  65361: 'ArrowLeft',
+  65362: 'ArrowUp',
+  65363: 'ArrowRight',
+  65364: 'ArrowDown',
+};
+
+/**
+ * A key press as a page would see it (`key` as in its keyboard events, and the modifiers), from
+ * the keycode and the modifier state of an X event; null for a modifier or a key without a name.
+ */
+export function pageKey(
+  keycode: number,
+  state: number,
+  table: number[][],
+  minKeycode: number,
+): { key: string; ctrl: boolean; alt: boolean; shift: boolean } | null {
+  const syms = table[keycode - minKeycode];
+  if (!syms) return null;
+  const shift = (state & ShiftMask) !== 0;
+  const sym = (shift && syms[1]) || syms[0];
+  let key = KEY_NAMES[sym];
+  if (!key) {
+    if ((sym >= 0x20 && sym <= 0x7e) || (sym >= 0xa0 && sym <= 0xff)) key = String.fromCharCode(sym);
+    else if (sym >= 0x01000100 && sym <= 0x0110ffff) key = String.fromCodePoint(sym - 0x01000000);
+    else return null;
+  }
+  return { key, ctrl: (state & ControlMask) !== 0, alt: (state & Mod1Mask) !== 0, shift };
+}
