@@ -67,6 +67,18 @@ const jobs = [
       js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
     },
   }),
+  // What a later launch runs before anything else (bin/brisolte): one plain script of its own,
+  // CommonJS, which Node loads faster than a module.
+  esbuild.build({
+    ...common,
+    entryPoints: { launch: join(root, 'main/launch.ts') },
+    outExtension: { '.js': '.cjs' },
+    outdir: out,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    packages: 'external',
+  }),
 ];
 if (Object.keys(pageEntries).length) {
   jobs.push(
