@@ -1,10 +1,23 @@
-// The clipboard through the desktop's own tools: xclip on X11 (also under XWayland), wl-copy on
-// a Wayland session without X. Both fork a small server that holds the copy, so the copy
-// stays pasteable after Brisolte has quit (the page engine's own copies vanish with it).
+// The clipboard. Under X11 (also XWayland) this process owns the CLIPBOARD selection itself and
+// serves each copy from memory the moment it is made; when it quits with the selection still
+// its own, it hands the last copy to xclip, whose small server keeps it pasteable after
+// Brisolte has gone. Without an X connection of its own, and on a Wayland session without X,
+// the desktop's tools hold every copy: xclip, or wl-copy.
 import type { ChildProcesses, Clipboard } from '../types.js';
 import { childProcesses, runDetached } from './proc.js';
+import type { SelectionContent, SelectionOwner } from './x11/selection.js';
 
 type Kind = 'png' | 'text';
+
+/** The names a text is offered under: what X11 programs ask for when they paste text. */
+export const TEXT_TARGETS = ['UTF8_STRING', 'text/plain;charset=utf-8', 'STRING', 'TEXT', 'text/plain'];
+
+/** What one copy puts on the selection: type name → bytes. */
+export function selectionContent(kind: Kind, data: string | Uint8Array): SelectionContent {
+  if (kind === 'png') return new Map([['image/png', data as Uint8Array]]);
+  const bytes = Buffer.from(data as string, 'utf8');
+  return new Map(TEXT_TARGETS.map((t) => [t, bytes]));
+}
 
 /** The tool and arguments that put one kind of data on the clipboard, or why none can. */
 export function clipboardCommand(
@@ -24,26 +37,63 @@ export function clipboardCommand(
   return { error: 'no hay portapapeles: ni pantalla X11 (DISPLAY) ni Wayland (WAYLAND_DISPLAY)' };
 }
 
+export interface ClipboardOptions {
+  timeoutMs?: number;
+  /** The in-process owner of the X CLIPBOARD, or null when no X connection can be had. */
+  selection?: () => Promise<SelectionOwner | null>;
+  /** Where a failure of the in-process owner goes before the tools take over. */
+  log?: (...v: unknown[]) => void;
+}
+
+export interface LinuxClipboard extends Clipboard {
+  /**
+   * At quit: the copy this process still serves goes to xclip, so it stays pasteable. Resolves
+   * once xclip holds it (or could not).
+   */
+  keep(): Promise<void>;
+}
+
 export function createClipboard(
   proc: Pick<ChildProcesses, 'has'> = childProcesses,
   env: NodeJS.ProcessEnv = process.env,
-  timeoutMs = 5000,
-): Clipboard {
+  o: ClipboardOptions = {},
+): LinuxClipboard {
+  const timeoutMs = o.timeoutMs ?? 5000;
   // One copy at a time, in call order, so the last copy asked for is the one that stays.
   let queue: Promise<unknown> = Promise.resolve();
+  /** The copy the selection owner serves now. */
+  let served: { kind: Kind; data: string | Uint8Array } | null = null;
+
+  const byTool = async (kind: Kind, data: string | Uint8Array): Promise<void> => {
+    const c = clipboardCommand(kind, env, (cmd) => proc.has(cmd));
+    if ('error' in c) throw new Error(c.error);
+    const r = await runDetached(c.cmd, c.args, { input: data, timeoutMs, env });
+    if (r.error) throw new Error(`no se ha podido copiar: ${c.cmd}: ${r.error}`);
+    if (r.timedOut) throw new Error(`tiempo agotado: ${c.cmd}`);
+    if (r.code !== 0) {
+      throw new Error(
+        `no se ha podido copiar: ${c.cmd} terminó con ${r.signal ? `la señal ${r.signal}` : `código ${r.code}`}`,
+      );
+    }
+  };
+
+  const owner = async (): Promise<SelectionOwner | null> =>
+    env.DISPLAY && o.selection ? o.selection().catch(() => null) : null;
 
   const write = (kind: Kind, data: string | Uint8Array): Promise<void> => {
     const task = queue.then(async () => {
-      const c = clipboardCommand(kind, env, (cmd) => proc.has(cmd));
-      if ('error' in c) throw new Error(c.error);
-      const r = await runDetached(c.cmd, c.args, { input: data, timeoutMs, env });
-      if (r.error) throw new Error(`no se ha podido copiar: ${c.cmd}: ${r.error}`);
-      if (r.timedOut) throw new Error(`tiempo agotado: ${c.cmd}`);
-      if (r.code !== 0) {
-        throw new Error(
-          `no se ha podido copiar: ${c.cmd} terminó con ${r.signal ? `la señal ${r.signal}` : `código ${r.code}`}`,
-        );
+      const sel = await owner();
+      if (sel) {
+        try {
+          served = { kind, data };
+          await sel.own(selectionContent(kind, data));
+          return;
+        } catch (e) {
+          served = null;
+          o.log?.('portapapeles', e);
+        }
       }
+      await byTool(kind, data);
     });
     queue = task.catch(() => {});
     return task;
@@ -52,5 +102,16 @@ export function createClipboard(
   return {
     writePng: (png) => write('png', png),
     writeText: (text) => write('text', text),
+    keep: () => {
+      const task = queue.then(async () => {
+        const sel = await owner();
+        if (!sel?.owned || !served) return;
+        const last = served;
+        served = null;
+        await byTool(last.kind, last.data).catch((e) => o.log?.('portapapeles', e));
+      });
+      queue = task.catch(() => {});
+      return task;
+    },
   };
 }

@@ -8,6 +8,7 @@ import type { CaptureSources, DisplayService, GlobalShortcuts, Platform } from '
 import { createAppService, type PageEngine } from './app.js';
 import { createCaptureSources } from './capture-sources.js';
 import { createClipboard } from './clipboard.js';
+import { clipboardSelection } from './clipboard-x11.js';
 import { createCodec } from './codec.js';
 import { sessionBus } from './dbus.js';
 import { createDialogs } from './dialogs.js';
@@ -58,6 +59,8 @@ export function createLinuxPlatform(o: LinuxPlatformOptions = {}): Platform & { 
   const log = o.log ?? ((...v: unknown[]) => console.error(...v));
   const bus = sessionBus(env.DBUS_SESSION_BUS_ADDRESS);
   const codec = createCodec({ threads: 4 });
+  const selection = clipboardSelection(env.DISPLAY, log);
+  const clipboard = createClipboard(childProcesses, env, { selection: selection.get, log });
   let x11: X11 | null = null;
   let displays: (DisplayService & { close(): void }) | null = null;
   let shortcuts: GlobalShortcuts | null = null;
@@ -81,6 +84,8 @@ export function createLinuxPlatform(o: LinuxPlatformOptions = {}): Platform & { 
         },
       );
       runtime.x11 = x11;
+      // Ready before the first copy.
+      if (x11) void selection.get();
       if (x11) {
         displays = createDisplayService(x11);
         shortcuts = createShortcuts(x11);
@@ -94,7 +99,9 @@ export function createLinuxPlatform(o: LinuxPlatformOptions = {}): Platform & { 
       await runtime.start({ disableGpu });
     },
     async stop() {
-      await runtime.stop();
+      // The copy this process serves must outlive it.
+      await Promise.all([runtime.stop(), clipboard.keep()]);
+      selection.close();
       displays?.close();
       x11?.close();
     },
@@ -112,7 +119,7 @@ export function createLinuxPlatform(o: LinuxPlatformOptions = {}): Platform & { 
     bridge: runtime.bridge,
     capture: late('fuentes de captura', () => capture),
     codec,
-    clipboard: createClipboard(childProcesses, env),
+    clipboard,
     dialogs: createDialogs(bus.get, childProcesses, env, {
       windowXid: (w) => (w as LinuxWindow).xidFound,
     }),
