@@ -19,7 +19,8 @@ function done(task: () => Promise<void>): void {
   }
 }
 
-export function copyPng(png: Uint8Array): void {
+/** The PNG may still be on its way (being encoded): the clipboard takes it the moment it is there. */
+export function copyPng(png: Uint8Array | Promise<Uint8Array>): void {
   done(() => clipboard!.writePng(png));
 }
 

@@ -318,8 +318,12 @@ export interface ImageCodec {
 // ---------------------------------------------------------------- desktop services
 
 export interface Clipboard {
-  /** Completes when the system holds the copy; the copy outlives the application. */
-  writePng(png: Uint8Array): Promise<void>;
+  /**
+   * Completes when the system holds the copy; the copy outlives the application. A PNG still
+   * being encoded may be given as its promise: the clipboard can be taken meanwhile, and a paste
+   * gets the PNG the moment it is there.
+   */
+  writePng(png: Uint8Array | Promise<Uint8Array>): Promise<void>;
   writeText(text: string): Promise<void>;
 }
 

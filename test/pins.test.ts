@@ -54,7 +54,7 @@ beforeAll(async () => {
   await platform.app.ready();
   const p: Platform = {
     ...platform,
-    clipboard: { writePng: async (png) => void clip.push(png), writeText: async () => {} },
+    clipboard: { writePng: async (png) => void clip.push(await png), writeText: async () => {} },
   };
   bridge = createMainBridge(p);
   const aux = createAuxWindows(p, { commonParams: () => ({ theme, accent: '#ff6a3d' }) });

@@ -123,12 +123,14 @@ export async function finishCapture(
   }
   const { codec } = H.platform;
   H.sound('shot');
-  const png = await codec.encodePng(image, { fast: true });
+  const encoding = codec.encodePng(image, { fast: true });
   const redact = steps.includes('redact');
   const beautify = steps.includes('beautify');
   const fastCopy = steps.includes('copy') && !redact && !beautify;
-  // The user can paste at once, before anything is written.
-  if (fastCopy) H.copyPng(png);
+  // The user can paste at once, before anything is written: the clipboard is taken while the
+  // PNG is encoded and serves it the moment it is done.
+  if (fastCopy) H.copyPng(encoding);
+  const png = await encoding;
   const processing = redact || beautify;
   let entry: LibraryEntry;
   try {

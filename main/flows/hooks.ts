@@ -42,7 +42,7 @@ export interface FlowHooks {
   /** Drops the notice on screen at once and hides its window, so a capture never shows it. */
   toastTakeOut(): void;
   sound(kind: SoundKind): void;
-  copyPng(png: Uint8Array): void;
+  copyPng(png: Uint8Array | Promise<Uint8Array>): void;
   copyText(text: string): void;
   processImage(job: Omit<ProcessJob, 'rid'>): Promise<ProcessOk>;
   countdown(secs: number, area: Rect): Promise<void>;

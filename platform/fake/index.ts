@@ -204,7 +204,7 @@ export function createFakePlatform(): FakePlatform {
       },
     } satisfies ImageCodec,
     clipboard: {
-      writePng: async (png) => note('clipboard:png')(png),
+      writePng: async (png) => note('clipboard:png')(png instanceof Promise ? await png : png),
       writeText: async (t) => note('clipboard:text')(t),
     } satisfies Clipboard,
     dialogs: {

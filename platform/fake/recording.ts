@@ -119,7 +119,7 @@ export function recordingPlatform(
     unregisterAll: () => void calls.shortcuts.push('-all'),
   } satisfies GlobalShortcuts;
   p.clipboard = {
-    writePng: async (png) => void calls.clipboard.push(['png', png]),
+    writePng: async (png) => void calls.clipboard.push(['png', png instanceof Promise ? await png : png]),
     writeText: async (t) => void calls.clipboard.push(['text', t]),
   } satisfies Clipboard;
   p.codec = createCodec();

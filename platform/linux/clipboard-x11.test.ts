@@ -56,7 +56,6 @@ const pngLike = (n: number) => Buffer.concat([Buffer.from('89504e470d0a1a0a', 'h
 describe('the clipboard owned in process', () => {
   it.each([
     ['small', 40_000],
-    // Far past one request: it goes in increments the reader pulls.
     ['large', 9_000_000],
   ])('serves a %s PNG byte for byte, with its targets', async (_, size) => {
     const png = pngLike(size);
@@ -82,6 +81,57 @@ describe('the clipboard owned in process', () => {
     expect((await paste()).out.toString('utf8')).toBe(text);
     expect((await paste('UTF8_STRING')).out.toString('utf8')).toBe(text);
     expect((await paste('text/plain;charset=utf-8')).out.toString('utf8')).toBe(text);
+  });
+
+  it.each([
+    ['a PNG', 'image/png', pngLike(3_000_001)],
+    ['a text', 'UTF8_STRING', Buffer.from('en trozos ✅ '.repeat(50_000))],
+  ])('serves %s past the size of one request in increments the reader pulls', async (_, type, data) => {
+    // A server that takes requests of at most 64 KB, as some do.
+    const small = clipboardSelection(d.display, (...v) => logged.push(v), { chunkBytes: 65_536 });
+    try {
+      const byPieces = createClipboard(undefined, d.env, { selection: small.get });
+      await (type === 'image/png' ? byPieces.writePng(data) : byPieces.writeText(data.toString('utf8')));
+      expect((await small.get())?.owned).toBe(true);
+      const all = await Promise.all([paste(type), paste(type)]);
+      for (const r of all) expect(r.out.equals(data)).toBe(true);
+    } finally {
+      small.close();
+    }
+  });
+
+  it('takes the clipboard before the PNG is made, and a paste asked for meanwhile gets it', async () => {
+    const png = pngLike(2_500_000);
+    let made: (b: Uint8Array) => void = () => {};
+    const copy = clip.writePng(new Promise<Uint8Array>((r) => (made = r)));
+    const sel = await selection.get();
+    await waitFor('the clipboard taken', () => sel?.owned === true, 5000);
+    // Already ours: the targets are known before the bytes.
+    expect((await paste('TARGETS')).out.toString()).toContain('image/png');
+    const early = paste('image/png');
+    made(png);
+    await copy;
+    const got = await early;
+    expect(got.code).toBe(0);
+    expect(got.out.equals(png)).toBe(true);
+  });
+
+  it('refuses a paste of a PNG that could not be made, and says so to the copier', async () => {
+    await clip.writeText('antes');
+    let fail: (e: Error) => void = () => {};
+    const copy = clip.writePng(new Promise<Uint8Array>((_, no) => (fail = no)));
+    const failed = expect(copy).rejects.toThrow('sin imagen');
+    const sel = await selection.get();
+    await waitFor(
+      'the clipboard taken',
+      async () => (await paste('TARGETS')).out.includes('image/png'),
+      5000,
+    );
+    const early = paste('image/png');
+    fail(new Error('sin imagen'));
+    await failed;
+    expect((await early).code).not.toBe(0);
+    expect(sel?.owned).toBe(false);
   });
 
   it('serves readers side by side', async () => {

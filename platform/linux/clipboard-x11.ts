@@ -14,6 +14,7 @@ export interface ClipboardSelection {
 export function clipboardSelection(
   display: string | undefined,
   log: (...v: unknown[]) => void = () => {},
+  o: { chunkBytes?: number } = {},
 ): ClipboardSelection {
   let made: Promise<SelectionOwner | null> | null = null;
   let close = () => {};
@@ -22,7 +23,7 @@ export function clipboardSelection(
       made ??= connect(display).then(
         (c) => {
           c.onError = (e) => log('portapapeles', x11ErrorText(e));
-          const owner = new SelectionOwner(c);
+          const owner = new SelectionOwner(c, 'CLIPBOARD', o);
           close = () => {
             owner.close();
             c.close();

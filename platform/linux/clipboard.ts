@@ -12,9 +12,11 @@ type Kind = 'png' | 'text';
 /** The names a text is offered under: what X11 programs ask for when they paste text. */
 export const TEXT_TARGETS = ['UTF8_STRING', 'text/plain;charset=utf-8', 'STRING', 'TEXT', 'text/plain'];
 
-/** What one copy puts on the selection: type name → bytes. */
-export function selectionContent(kind: Kind, data: string | Uint8Array): SelectionContent {
-  if (kind === 'png') return new Map([['image/png', data as Uint8Array]]);
+type Data = string | Uint8Array | Promise<Uint8Array>;
+
+/** What one copy puts on the selection: type name → bytes (or the promise of them). */
+export function selectionContent(kind: Kind, data: Data): SelectionContent {
+  if (kind === 'png') return new Map([['image/png', data as Uint8Array | Promise<Uint8Array>]]);
   const bytes = Buffer.from(data as string, 'utf8');
   return new Map(TEXT_TARGETS.map((t) => [t, bytes]));
 }
@@ -62,12 +64,12 @@ export function createClipboard(
   // One copy at a time, in call order, so the last copy asked for is the one that stays.
   let queue: Promise<unknown> = Promise.resolve();
   /** The copy the selection owner serves now. */
-  let served: { kind: Kind; data: string | Uint8Array } | null = null;
+  let served: { kind: Kind; data: Data } | null = null;
 
-  const byTool = async (kind: Kind, data: string | Uint8Array): Promise<void> => {
+  const byTool = async (kind: Kind, data: Data): Promise<void> => {
     const c = clipboardCommand(kind, env, (cmd) => proc.has(cmd));
     if ('error' in c) throw new Error(c.error);
-    const r = await runDetached(c.cmd, c.args, { input: data, timeoutMs, env });
+    const r = await runDetached(c.cmd, c.args, { input: await data, timeoutMs, env });
     if (r.error) throw new Error(`no se ha podido copiar: ${c.cmd}: ${r.error}`);
     if (r.timedOut) throw new Error(`tiempo agotado: ${c.cmd}`);
     if (r.code !== 0) {
@@ -80,17 +82,23 @@ export function createClipboard(
   const owner = async (): Promise<SelectionOwner | null> =>
     env.DISPLAY && o.selection ? o.selection().catch(() => null) : null;
 
-  const write = (kind: Kind, data: string | Uint8Array): Promise<void> => {
+  const write = (kind: Kind, data: Data): Promise<void> => {
     const task = queue.then(async () => {
       const sel = await owner();
       if (sel) {
+        let owned = false;
         try {
           served = { kind, data };
           await sel.own(selectionContent(kind, data));
-          return;
+          owned = true;
         } catch (e) {
           served = null;
           o.log?.('portapapeles', e);
+        }
+        // Held once its bytes are there; a PNG that could not be made is the caller's failure.
+        if (owned) {
+          await data;
+          return;
         }
       }
       await byTool(kind, data);

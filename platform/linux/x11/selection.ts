@@ -5,13 +5,58 @@
 // increments (INCR) that the requestor pulls by deleting the property.
 import { type Conn, Mask, type XEvent } from './conn.js';
 
-/** What the selection holds: the bytes of each type it is offered as (type name → bytes). */
-export type SelectionContent = ReadonlyMap<string, Uint8Array>;
+/**
+ * What the selection holds: the bytes of each type it is offered as (type name → bytes). Bytes
+ * still being made (a PNG being encoded) may be given as their promise: the selection is taken
+ * at once, and a paste asked for meanwhile is answered the moment they are there.
+ */
+export type SelectionContent = ReadonlyMap<string, Uint8Array | Promise<Uint8Array>>;
 
-/** The biggest property piece one core request can carry on this connection (16-bit length). */
+/** One type's bytes, or the wait for them (null when they could not be made). */
+interface Slot {
+  bytes?: Uint8Array;
+  wait?: Promise<Uint8Array | null>;
+  failed?: boolean;
+}
+
+/**
+ * The biggest property piece one request can carry: the server's limit, in four-byte words,
+ * less the request's header (seven words with the long length), and no more than 16 MB.
+ */
 export function maxPiece(maxRequestWords: number): number {
-  // ChangeProperty is six words of header before its data.
-  return Math.max(4096, (Math.min(maxRequestWords || 65535, 65535) - 6) * 4);
+  return Math.max(4096, (Math.min(maxRequestWords || 65535, 1 << 22) - 7) * 4);
+}
+
+/** ChangeProperty (replace) as one request, in the long form when it is past 16-bit lengths. */
+export function changePropertyRequest(
+  wid: number,
+  prop: number,
+  type: number,
+  format: 8 | 32,
+  data: Buffer,
+): Buffer {
+  const padded = (data.length + 3) & ~3;
+  const words = 6 + padded / 4;
+  const long = words > 0xffff;
+  const b = Buffer.alloc(24 + padded + (long ? 4 : 0));
+  let at = 0;
+  b[at++] = 18;
+  b[at++] = 0;
+  if (long) {
+    b.writeUInt16LE(0, at);
+    b.writeUInt32LE(words + 1, at + 2);
+    at += 6;
+  } else {
+    b.writeUInt16LE(words, at);
+    at += 2;
+  }
+  b.writeUInt32LE(wid >>> 0, at);
+  b.writeUInt32LE(prop >>> 0, at + 4);
+  b.writeUInt32LE(type >>> 0, at + 8);
+  b[at + 12] = format;
+  b.writeUInt32LE(data.length / (format / 8), at + 16);
+  data.copy(b, at + 20);
+  return b;
 }
 
 interface Transfer {
@@ -30,7 +75,7 @@ const STALL_MS = 10_000;
 export class SelectionOwner {
   private wid = 0;
   private atoms: Record<string, number> = {};
-  private content: Map<number, Uint8Array> | null = null;
+  private content: Map<number, Slot> | null = null;
   private since = 0;
   private readonly transfers = new Map<string, Transfer>();
   private readonly waiting = new Map<number, (time: number) => void>();
@@ -60,6 +105,13 @@ export class SelectionOwner {
       names.forEach((n, i) => {
         this.atoms[n] = values[i];
       });
+      // The package's own ChangeProperty knows only 16-bit lengths; big content goes in one
+      // request of the long form (BIG-REQUESTS, which the package turns on at connect).
+      // (Importing resets the package's table of atoms being interned: keep it.)
+      const X = this.c.X;
+      const pending = X.pending_atoms;
+      X.importRequestsFromTemplates(X, { ChangePropertyLong: [changePropertyRequest] });
+      X.pending_atoms = pending;
       this.wid = this.c.X.AllocID();
       // InputOnly, never mapped: it exists to own the selection and to learn the server's time.
       this.c.X.CreateWindow(this.wid, this.c.root, -1, -1, 1, 1, 0, 0, 2, 0, {
@@ -85,7 +137,10 @@ export class SelectionOwner {
     await this.start();
     const types = [...content.entries()];
     const atoms = await this.c.atoms_(types.map(([t]) => t));
-    const byAtom = new Map(types.map(([, bytes], i) => [atoms[i], bytes]));
+    const byAtom = new Map<number, Slot>();
+    types.forEach(([, bytes], i) => {
+      byAtom.set(atoms[i], this.slot(bytes, byAtom));
+    });
     const time = await this.now();
     const sel = this.atoms[this.selection];
     // Set before asking: a request may come as soon as the server has made us the owner.
@@ -97,6 +152,28 @@ export class SelectionOwner {
       if (this.content === byAtom) this.content = null;
       throw new Error('otro programa tiene el portapapeles');
     }
+    // Bytes that failed while the selection was being taken leave nothing to serve.
+    if (this.content === byAtom && [...byAtom.values()].some((slot) => slot.failed)) this.content = null;
+  }
+
+  private slot(bytes: Uint8Array | Promise<Uint8Array>, content: Map<number, Slot>): Slot {
+    if (!(bytes instanceof Promise)) return { bytes };
+    const slot: Slot = {};
+    slot.wait = bytes.then(
+      (b) => {
+        slot.bytes = b;
+        slot.wait = undefined;
+        return b;
+      },
+      () => {
+        // Nothing to paste after all: this content is given up.
+        slot.failed = true;
+        slot.wait = undefined;
+        if (this.content === content) this.content = null;
+        return null;
+      },
+    );
+    return slot;
   }
 
   private event(ev: XEvent): void {
@@ -121,27 +198,39 @@ export class SelectionOwner {
   }
 
   private answer(r: Request): void {
-    this.c.X.SendEvent(r.requestor, 0, 0, {
-      name: 'SelectionNotify',
-      seq: 0,
-      time: r.time,
-      requestor: r.requestor,
-      selection: r.selection,
-      target: r.target,
-      property: this.serve(r),
-    });
+    const notify = (property: number): void => {
+      this.c.X.SendEvent(r.requestor, 0, 0, {
+        name: 'SelectionNotify',
+        seq: 0,
+        time: r.time,
+        requestor: r.requestor,
+        selection: r.selection,
+        target: r.target,
+        property,
+      });
+    };
+    const content = this.content;
+    // A request from before we owned it asks for the content of the owner before us.
+    const tooOld = r.time !== 0 && r.time < this.since;
+    if (!content || r.selection !== this.atoms[this.selection] || tooOld) {
+      notify(0);
+      return;
+    }
+    const slot = content.get(r.target);
+    if (slot?.wait) {
+      // Asked for while still being made: answered once it is, or refused if it fails.
+      void slot.wait.then((b) => notify(b ? this.serve(r, content, b) : 0));
+      return;
+    }
+    notify(this.serve(r, content, slot?.bytes));
   }
 
   /** Puts the asked-for data on the requestor's property; the property, or 0 for a refusal. */
-  private serve(r: Request): number {
+  private serve(r: Request, content: Map<number, Slot>, data: Uint8Array | undefined): number {
     const X = this.c.X;
     const a = this.atoms;
     // Clients older than the ICCCM name no property: the target stands for it.
     const prop = r.property || r.target;
-    const content = this.content;
-    // A request from before we owned it asks for the content of the owner before us.
-    const tooOld = r.time !== 0 && r.time < this.since;
-    if (!content || r.selection !== a[this.selection] || tooOld) return 0;
     if (r.target === a.TARGETS) {
       X.ChangeProperty(0, r.requestor, prop, a.ATOM, 32, [a.TARGETS, a.TIMESTAMP, ...content.keys()]);
       return prop;
@@ -150,11 +239,9 @@ export class SelectionOwner {
       X.ChangeProperty(0, r.requestor, prop, a.INTEGER, 32, [this.since]);
       return prop;
     }
-    const data = content.get(r.target);
     if (!data) return 0;
     if (data.length <= this.chunk) {
-      X.ChangeProperty(
-        0,
+      X.ChangePropertyLong(
         r.requestor,
         prop,
         r.target,
@@ -199,7 +286,7 @@ export class SelectionOwner {
     }
     const end = Math.min(t.data.length, t.at + this.chunk);
     const piece = Buffer.from(t.data.buffer, t.data.byteOffset + t.at, end - t.at);
-    this.c.X.ChangeProperty(0, requestor, prop, t.type, 8, piece);
+    this.c.X.ChangePropertyLong(requestor, prop, t.type, 8, piece);
     t.ended = end === t.at;
     t.at = end;
     clearTimeout(t.timer);
