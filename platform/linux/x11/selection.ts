@@ -38,7 +38,8 @@ export function changePropertyRequest(
   const padded = (data.length + 3) & ~3;
   const words = 6 + padded / 4;
   const long = words > 0xffff;
-  const b = Buffer.alloc(24 + padded + (long ? 4 : 0));
+  // Not zeroed first: every byte is written below (the pad after the data explicitly).
+  const b = Buffer.allocUnsafe(24 + padded + (long ? 4 : 0));
   let at = 0;
   b[at++] = 18;
   b[at++] = 0;
@@ -55,7 +56,9 @@ export function changePropertyRequest(
   b.writeUInt32LE(type >>> 0, at + 8);
   b[at + 12] = format;
   b.writeUInt32LE(data.length / (format / 8), at + 16);
+  b.fill(0, at + 13, at + 16);
   data.copy(b, at + 20);
+  b.fill(0, at + 20 + data.length);
   return b;
 }
 
