@@ -34,11 +34,13 @@ export const LAYERS: Record<string, Layer> = {
 };
 
 /**
- * The places that pick the real runtime: the main process's entry point (which only tries to
- * hand a later launch's arguments over) and the start of the process that becomes the instance.
+ * The places that pick the real runtime: the main process's entry point and the start script's
+ * first step (which only try to hand a later launch's arguments over) and the start of the
+ * process that becomes the instance.
  */
 export const EXCEPTIONS: ReadonlyArray<readonly [from: string, to: string]> = [
   ['main/index.ts', 'platform/linux/handover.ts'],
+  ['main/launch.ts', 'platform/linux/handover.ts'],
   ['main/instance.ts', 'platform/linux/index.ts'],
 ];
 
