@@ -30,5 +30,5 @@ stop_one "$(get BRISOLTE_XVFB_PID)" Xvfb
 bus=$(get BRISOLTE_VBUS)
 bus=${bus#unix:path=}
 case "$bus" in "$dir"/brisolte-bus-*) rm -f "$bus" ;; esac
-rm -f "$state"
+rm -f "$state" "$dir/brisolte-display-$uid.lock"
 echo "brisolte: virtual display $display stopped" >&2

@@ -1,6 +1,6 @@
 // The private virtual desktop that bin/brisolte brings up without a desktop session: started
 // once and reused, its state kept where no other user can write it.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import {
   chmodSync,
   chownSync,
@@ -15,6 +15,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT } from './harness.js';
 
@@ -38,24 +39,44 @@ function tempDir(mode = 0o700): string {
   return d;
 }
 
-/** Sources the script as bin/brisolte does; the display, bus and window manager it gives. */
-function bringUp(env: NodeJS.ProcessEnv) {
+const SOURCE = [
+  '-c',
+  '. "$0/scripts/virtual-display.sh" && echo "$DISPLAY $BRISOLTE_XVFB_PID $BRISOLTE_DBUS_PID $BRISOLTE_WM_PID"',
+  ROOT,
+];
+
+function cleanEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const clean = { ...process.env, ...env };
   for (const k of ['DISPLAY', 'WAYLAND_DISPLAY', 'XDG_RUNTIME_DIR']) if (!(k in env)) delete clean[k];
-  const out = execFileSync(
-    'bash',
-    [
-      '-c',
-      '. "$0/scripts/virtual-display.sh" && echo "$DISPLAY $BRISOLTE_XVFB_PID $BRISOLTE_DBUS_PID $BRISOLTE_WM_PID"',
-      ROOT,
-    ],
-    { env: clean, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 20_000 },
-  ).trim();
-  const [display, ...pids] = out.split(' ');
+  return clean;
+}
+
+function parse(out: string) {
+  const [display, ...pids] = out.trim().split(' ');
   const nums = pids.map(Number);
   for (const p of nums) if (!started.includes(p)) started.push(p);
   return { display, xvfb: nums[0], pids: nums };
 }
+
+/** Sources the script as bin/brisolte does; the display, bus and window manager it gives. */
+function bringUp(env: NodeJS.ProcessEnv) {
+  return parse(
+    execFileSync('bash', SOURCE, {
+      env: cleanEnv(env),
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+      timeout: 60_000,
+    }),
+  );
+}
+
+async function bringUpAsync(env: NodeJS.ProcessEnv) {
+  const { stdout } = await promisify(execFile)('bash', SOURCE, { env: cleanEnv(env), timeout: 60_000 });
+  return parse(stdout);
+}
+
+/** The pid in the lock file of a display: the X server that holds it. */
+const holder = (display: string) => Number(readFileSync(`/tmp/.X${display.slice(1)}-lock`, 'utf8').trim());
 
 const alive = (pid: number) => {
   try {
@@ -91,6 +112,14 @@ describe('virtual display', () => {
     expect(statSync(own).mode & 0o777).toBe(0o700);
     expect(existsSync(join(own, `brisolte-display-${uid}.env`))).toBe(true);
     expect(bringUp({ TMPDIR: tmp })).toEqual(first);
+  });
+
+  it('bring-ups racing for the same free number each end with a display of their own, reused next time', async () => {
+    const envs = Array.from({ length: 4 }, () => ({ TMPDIR: tempDir(0o1777) }));
+    const ups = await Promise.all(envs.map(bringUpAsync));
+    expect(new Set(ups.map((u) => u.display)).size).toBe(ups.length);
+    for (const u of ups) expect(holder(u.display)).toBe(u.xvfb);
+    expect(await Promise.all(envs.map(bringUpAsync))).toEqual(ups);
   });
 
   it('a start leaves nothing in the temporary folder, and the stop script ends all it started', () => {
