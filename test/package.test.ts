@@ -18,7 +18,7 @@ import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LibraryEntry } from '../common/library.js';
 import { descendants } from '../platform/linux/proc.js';
-import { rgba, screenImage, setRoot, waitClipboard } from './capture-kit.js';
+import { rgba, screenImage, screenNow, setRoot, waitClipboard } from './capture-kit.js';
 import { findProcesses, ROOT, startDesktop, type TestDesktop, waitFor } from './harness.js';
 import { startLoopbackService } from './update-kit.js';
 
@@ -283,41 +283,64 @@ describe('updates of installed copies', () => {
     const app = launch(program, ['--hidden'], env);
     try {
       await waitFor('start line', () => logLines(' inicio ').length, 40_000);
-      // The quiet check 15 s after the start finds 1.5.0 and shows the update window.
-      const win = await waitFor(
-        'update window',
-        () => {
-          try {
-            return execFileSync(
-              'xdotool',
-              // Mapped: a window still withdrawn cannot take the focus.
-              ['search', '--onlyvisible', '--name', 'Brisolte · (Actualización|Update|Actualització)'],
-              {
-                env: d.env,
-                encoding: 'utf8',
-              },
-            ).trim();
-          } catch {
-            return '';
+      const xdo = (...a: string[]): string | null => {
+        try {
+          return execFileSync('xdotool', a, {
+            env: d.env,
+            encoding: 'utf8',
+            stdio: ['ignore', 'pipe', 'ignore'],
+            timeout: 10_000,
+          }).trim();
+        } catch {
+          // A window that went meanwhile: the caller looks again.
+          return null;
+        }
+      };
+      // The quiet check 15 s after the start finds 1.5.0 and shows the update window. Mapped: a
+      // window still withdrawn cannot take the focus.
+      const updateWindow = () =>
+        xdo('search', '--onlyvisible', '--name', 'Brisolte · (Actualización|Update|Actualització)')
+          ?.split('\n')
+          .at(-1) ?? '';
+      // The window is mapped before its page has taken the card's message, and keys sent then
+      // are lost: a lost first Tab would make Return press "Más tarde". The card fades in once
+      // the page has it; until then the window is one flat colour.
+      const cardShown = async (id: string) => {
+        const g = xdo('getwindowgeometry', '--shell', id);
+        if (!g) return false;
+        const v = (k: string) => Number(new RegExp(`^${k}=(\\d+)$`, 'm').exec(g)?.[1] ?? 0);
+        const [x, y, w, h] = [v('X'), v('Y'), v('WIDTH'), v('HEIGHT')];
+        if (!w || !h) return false;
+        const shot = await screenNow(d);
+        // The buttons' corner of the card.
+        const at = (px: number, py: number) => (py * shot.width + px) * 4;
+        const ref = at(x + w - 4, y + h - 4);
+        let busy = 0;
+        for (let py = y + Math.floor(h / 2); py < Math.min(y + h, shot.height); py++)
+          for (let px = x + Math.floor(w / 2); px < Math.min(x + w, shot.width); px++) {
+            const i = at(px, py);
+            const diff =
+              Math.abs(shot.data[i] - shot.data[ref]) +
+              Math.abs(shot.data[i + 1] - shot.data[ref + 1]) +
+              Math.abs(shot.data[i + 2] - shot.data[ref + 2]);
+            if (diff > 150) busy++;
           }
+        return busy > 1500;
+      };
+      // Found again until its card shows: a window made late for it is closed for the one made
+      // in its stead.
+      const id = await waitFor(
+        'update window with its card',
+        async () => {
+          const w = updateWindow();
+          return w && (await cardShown(w)) ? w : '';
         },
-        40_000,
+        60_000,
         250,
       );
-      // The card takes its buttons once the window's first message has reached the page: until
-      // then the keys do nothing, so they are sent again, as a user would press again.
-      const id = win.split('\n').at(-1) ?? '';
-      let done = false;
-      // Taken once the download is asked for (installing a large image then takes a while).
-      const taken = () => svc.requested.some((u) => u.includes(name)) || installed() || app.exitCode !== null;
-      for (let i = 0; i < 8 && !done; i++) {
-        execFileSync('xdotool', ['windowfocus', '--sync', id], { env: d.env });
-        execFileSync('xdotool', ['key', '--delay', '120', 'Tab', 'Tab', 'Return'], { env: d.env });
-        done = await waitFor('installing', taken, 4000, 100).then(
-          () => true,
-          () => false,
-        );
-      }
+      expect(xdo('windowfocus', '--sync', id)).not.toBeNull();
+      await waitFor('the update window has the keyboard', () => xdo('getwindowfocus') === id, 10_000);
+      expect(xdo('key', '--delay', '120', 'Tab', 'Tab', 'Return')).not.toBeNull();
       await waitFor('installed', installed, 60_000, 250).catch((e: Error) => {
         throw new Error(`${e.message}\n${logLines('').slice(-25).join('\n')}\n${app.text().slice(-1500)}`);
       });
