@@ -8,10 +8,6 @@ export default defineConfig({
     // Clears the caller's BRISOLTE_*, XDG_*, LANG*, LC_* and DISPLAY before every test file.
     setupFiles: ['test/setup.ts'],
     testTimeout: 30_000,
-    // The end-to-end files drive real windows with real keys and pointer events, many side by
-    // side: under a loaded machine an event can land before a page takes it. A test that fails
-    // three times is a fault; one that passes on a second try is reported as flaky by vitest.
-    retry: 2,
     hookTimeout: 60_000,
     // Each end-to-end file brings up its own display and bus, so files may run side by side.
     pool: 'forks',
