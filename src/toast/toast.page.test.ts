@@ -57,6 +57,39 @@ const card = () =>
     };
   });
 
+/** Shows a notice and reads the time it is given in the same turn of the page, before any passes. */
+const shownFor = (n: Partial<ToastShow>) =>
+  page.evaluate((n) => {
+    const w = window as unknown as Record<string, any>;
+    w.__emit('toast:show', { pos: 'br', secs: 5, ...n });
+    return w.__toast.card.remainingMs() as number;
+  }, n);
+
+/** The card has slid in: shown, and its entrance transitions have ended. */
+const settled = () =>
+  page.waitForFunction(() => {
+    const c = document.getElementById('card')!;
+    return c.classList.contains('shown') && c.getAnimations().length === 0;
+  });
+
+/** The countdown's state: "paused" under the mouse, "running" otherwise. */
+const countdown = (state: 'paused' | 'running') =>
+  page.waitForFunction(
+    (state) => (window as unknown as Record<string, any>).__toast.card.progress?.playState === state,
+    state,
+  );
+
+/** Lets half a second of the page's own time pass, frame by frame. */
+const pageTimePasses = () =>
+  page.evaluate(
+    () =>
+      new Promise<void>((r) => {
+        const t0 = performance.now();
+        const f = () => (performance.now() - t0 > 500 ? r() : requestAnimationFrame(f));
+        requestAnimationFrame(f);
+      }),
+  );
+
 const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVQI12P4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==';
 
@@ -67,10 +100,7 @@ describe('notices', () => {
     ['text with 10 s stays 10 s', 'text', 10, 10000],
     ['capture with 0 s stays the default 5 s', 'capture', 0, 5000],
   ] as const)('%s', async (_n, kind, secs, ms) => {
-    await show({ kind, title: 'x', secs });
-    const { remaining } = await card();
-    expect(remaining).toBeGreaterThan(ms - 300);
-    expect(remaining).toBeLessThanOrEqual(ms);
+    expect(await shownFor({ kind, title: 'x', secs })).toBe(ms);
   });
 
   it('sits in the chosen corner with a 10 px margin and buttons by kind', async () => {
@@ -86,14 +116,14 @@ describe('notices', () => {
     expect([c.left, c.top]).toEqual([10, 10]);
     expect(c.buttons).toEqual(['edit', 'pin', 'redact', 'folder']);
     expect(c.draggable).toBe(true);
-    await page.waitForTimeout(600);
+    await settled();
     await page.screenshot({ path: join(ARTIFACTS, 'toast-capture.png') });
 
     await show({ kind: 'video', title: 'Vídeo guardado', text: '1920 × 1080 · 0:07', id: 'v1', thumb: PNG });
     c = await card();
     expect(c.left + 378).toBe(390);
     expect(c.buttons).toEqual(['open', 'copyPath', 'folder']);
-    await page.waitForTimeout(600);
+    await settled();
     await page.screenshot({ path: join(ARTIFACTS, 'toast-video.png') });
   });
 
@@ -109,13 +139,13 @@ describe('notices', () => {
     expect(c.draggable).toBe(false);
     await page.click('#pic');
     expect((await sent()).filter((s) => s[0] === 'toast:action')).toEqual([]);
-    await page.waitForTimeout(600);
+    await settled();
     await page.screenshot({ path: join(ARTIFACTS, 'toast-color.png') });
   });
 
   it('clicks send actions for the entry; the picture edits', async () => {
     await show({ kind: 'capture', title: 'Guardado', id: 'e9', thumb: PNG });
-    await page.waitForTimeout(550);
+    await settled();
     await page.click('#pic');
     await page.click('#buttons [data-action="pin"]');
     expect((await sent()).filter((s) => s[0] === 'toast:action')).toEqual([
@@ -144,50 +174,70 @@ describe('notices', () => {
   });
 
   it('pauses under the mouse and resumes where it stopped', async () => {
-    await show({ kind: 'info', title: 'Aún no hay una zona anterior', secs: 2 });
-    await page.waitForTimeout(550);
+    await show({ kind: 'info', title: 'Aún no hay una zona anterior', secs: 10 });
+    await settled();
     await page.mouse.move(200, 110);
+    await countdown('paused');
     const a = (await card()).remaining;
-    await page.waitForTimeout(2200);
+    await pageTimePasses();
     const b = await card();
     expect(b.state).toBe('shown');
-    expect(Math.abs(b.remaining - a)).toBeLessThan(100);
+    expect(b.remaining).toBe(a);
     await page.mouse.move(0, 0);
-    await page.waitForTimeout(200);
-    expect((await card()).remaining).toBeLessThan(a - 100);
+    await countdown('running');
+    await page.waitForFunction(
+      (a) => (window as unknown as Record<string, any>).__toast.card.remainingMs() < a - 100,
+      a,
+    );
   });
 
   it('a notice that replaces one under the mouse waits too', async () => {
-    await show({ kind: 'info', title: 'Aún no hay una zona anterior', secs: 2 });
-    await page.waitForTimeout(300);
+    await show({ kind: 'info', title: 'Aún no hay una zona anterior', secs: 10 });
+    await settled();
     await page.mouse.move(200, 110);
-    await show({ kind: 'info', title: 'No se ha encontrado texto', secs: 2 });
-    await page.waitForTimeout(100);
+    await countdown('paused');
+    await show({ kind: 'info', title: 'No se ha encontrado texto', secs: 10 });
+    await countdown('paused');
     const a = (await card()).remaining;
-    await page.waitForTimeout(2300);
+    await pageTimePasses();
     const b = await card();
     expect(b.state).toBe('shown');
-    expect(Math.abs(b.remaining - a)).toBeLessThan(100);
+    expect(b.remaining).toBe(a);
     await page.mouse.move(0, 0);
-    await page.waitForTimeout(200);
-    expect((await card()).remaining).toBeLessThan(a - 100);
+    await countdown('running');
+    await page.waitForFunction(
+      (a) => (window as unknown as Record<string, any>).__toast.card.remainingMs() < a - 100,
+      a,
+    );
+  });
+});
+
+// The exit's timer runs on the page's clock, held still here and moved on by hand.
+describe('the exit', () => {
+  beforeAll(async () => {
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+  });
+  afterAll(async () => {
+    await page.clock.resume();
   });
 
   it('a second notice during the exit stays, and its hidden notice is the only one', async () => {
     await show({ kind: 'text', title: 'Texto copiado', text: 'uno' });
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     await page.click('#close');
     expect((await card()).state).toBe('leaving');
-    await page.waitForTimeout(100);
+    await page.clock.runFor(100);
     await show({ kind: 'text', title: 'Texto copiado', text: 'dos' });
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     expect((await card()).state).toBe('shown');
     expect((await sent()).filter((s) => s[0] === 'toast:hidden')).toEqual([]);
   });
 
   it('leaving sends hidden 260 ms later; take-out drops the card at once', async () => {
     await show({ kind: 'error', title: 'No se pudo capturar', text: 'x'.repeat(400) });
-    await page.waitForTimeout(600);
+    await page.clock.runFor(100);
+    await settled();
     await page.screenshot({ path: join(ARTIFACTS, 'toast-error-long.png') });
     const lines = await page.evaluate(() => {
       const t = document.getElementById('text')!;
@@ -195,9 +245,9 @@ describe('notices', () => {
     });
     expect(lines).toBe(2);
     await page.click('#close');
-    await page.waitForTimeout(150);
+    await page.clock.runFor(250);
     expect((await sent()).map((s) => s[0])).not.toContain('toast:hidden');
-    await page.waitForTimeout(200);
+    await page.clock.runFor(20);
     expect((await sent()).map((s) => s[0])).toContain('toast:hidden');
 
     await show({ kind: 'capture', title: 'Guardado' });
