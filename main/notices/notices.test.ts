@@ -6,10 +6,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { LibraryEntry } from '../../common/library.js';
 import type { SoundKind } from '../../common/sound.js';
 import type { ToastRequest } from '../../common/toast.js';
-import type { AppWindow, BridgeEvent } from '../../platform/types.js';
+import { FakeBridge, FakeWindow, FakeWindows } from '../../platform/fake/index.js';
+import type { AppWindow } from '../../platform/types.js';
 import { setData, useLanguage } from '../../src/i18n/index.js';
 import { type LibraryKit, libraryKit } from '../../test/library-kit.js';
-import type { MainBridge } from '../bridge.js';
+import { createMainBridge } from '../bridge.js';
 import { paths } from '../core.js';
 import { createProcessing, type Processing } from '../processing.js';
 import { setSettings, settings } from '../settings.js';
@@ -21,8 +22,6 @@ type Sent = [win: AppWindow, name: string, data: unknown];
 let kit: LibraryKit;
 let sent: Sent[];
 let shown: string[];
-const notices = new Map<string, (ev: BridgeEvent, ...a: unknown[]) => void>();
-const requests = new Map<string, (ev: BridgeEvent, ...a: unknown[]) => unknown>();
 
 const closers = new Map<string, () => void>();
 /** The next window's page never finishes loading (it goes away first). */
@@ -30,50 +29,33 @@ let neverReady = false;
 /** The toast page measures its card when asked to show a notice (off: it never answers). */
 let pageMeasures = true;
 
-function fakeWin(page: string): AppWindow {
-  let bounds = { x: 0, y: 0, w: 0, h: 0 };
-  const ready = neverReady ? new Promise<void>(() => {}) : Promise.resolve();
-  neverReady = false;
-  return {
-    id: Math.random(),
-    name: page,
-    ready,
-    on: (ev: string, fn: () => void) => {
-      if (ev === 'closed') closers.set(page, fn);
-      return () => {};
-    },
-    isDestroyed: () => false,
-    isVisible: () => shown.includes(page),
-    showInactive: () => void shown.push(page),
-    hide: () => {
-      shown = shown.filter((p) => p !== page);
-    },
-    setBounds: (b: typeof bounds) => {
-      bounds = { ...bounds, ...b };
-    },
-    getBounds: () => bounds,
-    setShape: () => {},
-  } as unknown as AppWindow;
-}
-
-const bridge = {
-  handle: (n: string, fn: (ev: BridgeEvent, ...a: unknown[]) => unknown) => void requests.set(n, fn),
-  on: (n: string, fn: (ev: BridgeEvent, ...a: unknown[]) => void) => {
-    notices.set(n, fn);
-    return () => {};
-  },
-  sendTo: (win: AppWindow, name: string, data?: unknown) => {
-    sent.push([win, name, data]);
+const fakeWindows = new FakeWindows();
+/** A window of that page whose showings land in `shown`; its page loads unless `neverReady`. */
+function fakeWin(page: string): FakeWindow {
+  const w = fakeWindows.create({ x: 0, y: 0, width: 0, height: 0 });
+  w.on('show', () => void shown.push(page));
+  w.on('hide', () => {
+    shown = shown.filter((p) => p !== page);
+  });
+  w.send = (name: string, data?: unknown) => {
+    FakeWindow.prototype.send.call(w, name, data);
+    sent.push([w, name, data]);
+    // The page measures its card as soon as it is asked to show a notice.
     if (name === 'toast:show' && pageMeasures) {
       const n = (data as { n: number }).n;
-      queueMicrotask(() =>
-        notices.get('toast:layout')?.({ sender: win }, { x: 12, y: 38, w: 378, h: 102 }, n),
-      );
+      queueMicrotask(() => fromPage(w, 'toast:layout', { x: 12, y: 38, w: 378, h: 102 }, n));
     }
-  },
-  broadcast: () => {},
-  setHandover: () => {},
-} as unknown as MainBridge;
+  };
+  closers.set(page, () => w.destroy());
+  if (neverReady) neverReady = false;
+  else w.loaded();
+  return w;
+}
+
+const fakeBridge = new FakeBridge();
+const bridge = createMainBridge({ bridge: fakeBridge, windows: fakeWindows });
+/** What the page of that window sends to the main process. */
+const fromPage = (win: AppWindow, name: string, ...a: unknown[]) => fakeBridge.page(win).send(name, ...a);
 
 const windows = new Map<string, AppWindow>();
 const aux = {
@@ -82,7 +64,7 @@ const aux = {
     windows.set(page, w);
     return w;
   },
-} as unknown as AuxWindows;
+} satisfies Pick<AuxWindows, 'auxWindow'>;
 
 let picked: string[] = [];
 let asked: { title?: string; filters?: { name: string }[] }[] = [];
@@ -161,10 +143,10 @@ describe('notices', () => {
       expect(shown).toEqual([]);
       const n = shows()[0].n;
       // A measure for an older showing does not count.
-      notices.get('toast:layout')!({ sender: w }, { x: 12, y: 38, w: 378, h: 90 }, Number(n) - 1);
+      fromPage(w, 'toast:layout', { x: 12, y: 38, w: 378, h: 90 }, Number(n) - 1);
       await vi.advanceTimersByTimeAsync(0);
       expect(shown).toEqual([]);
-      notices.get('toast:layout')!({ sender: w }, { x: 12, y: 38, w: 378, h: 102 }, n);
+      fromPage(w, 'toast:layout', { x: 12, y: 38, w: 378, h: 102 }, n);
       await showing;
       expect(outline).toHaveBeenCalled();
       expect(shown).toEqual(['toast']);
@@ -193,7 +175,7 @@ describe('notices', () => {
     await toast({ kind: 'info', title: 'uno' });
     await toast({ kind: 'info', title: 'dos' });
     const [first, second] = shows().map((s) => s.n);
-    const hidden = (n: unknown) => notices.get('toast:hidden')!({ sender: windows.get('toast')! }, n);
+    const hidden = (n: unknown) => fromPage(windows.get('toast')!, 'toast:hidden', n);
     // The first card's hidden notice crossed the second request on the way.
     hidden(first);
     expect(shown).toContain('toast');
@@ -341,8 +323,8 @@ describe('sounds', () => {
 
 describe('processing window', () => {
   const job = { png: new Uint8Array([1]), lines: null, cats: [], style: 'pixel', beauty: null };
-  const ready = () => notices.get('process:ready')!({ sender: windows.get('process')! });
-  const result = (r: unknown) => notices.get('process:result')!({ sender: windows.get('process')! }, r);
+  const ready = () => fromPage(windows.get('process')!, 'process:ready');
+  const result = (r: unknown) => fromPage(windows.get('process')!, 'process:result', r);
 
   it('pairs answers by id, fails with the page error, and drops answers nobody waits for', async () => {
     const a = processImage(job);
