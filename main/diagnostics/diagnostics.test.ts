@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CaptureHelper } from '../../common/helper.js';
-import type { AppWindow } from '../../platform/types.js';
+import { FakeWindow, FakeWindows } from '../../platform/fake/index.js';
 import { createDiagnostics, type DiagnosticsDeps } from './index.js';
 
 let dirs: string[] = [];
@@ -14,12 +14,21 @@ afterEach(() => {
   dirs = [];
 });
 
+/** The notice window, whose engine records WebM and not MP4. */
+class NoticePage extends FakeWindow {
+  override async evaluate<T>(): Promise<T> {
+    return [false, true] as T;
+  }
+}
+const toastWindow = () => new NoticePage(new FakeWindows(), { width: 400, height: 150 });
+
 /** A helper whose calls take the given milliseconds on the test's clock. */
 function helper(
   o: Partial<CaptureHelper> & { ms?: Record<string, number>; fail?: Record<string, string> },
   clock: { t: number },
 ) {
-  return {
+  const { ms: _ms, fail: _fail, ...own } = o;
+  const h: CaptureHelper = {
     p: true,
     kind: 'compilado',
     path: '',
@@ -28,15 +37,16 @@ function helper(
     info: null,
     start() {},
     kill() {},
-    async call(cmd: string) {
+    async call(cmd: string): Promise<any> {
       clock.t += o.ms?.[cmd] ?? 10;
       if (o.fail?.[cmd]) throw new Error(o.fail[cmd]);
       if (cmd === 'windows') return [{}, {}, {}];
       if (cmd === 'info') return { ocr: true, langs: ['es-ES', 'en-US'] };
       return { w: 8, h: 8, bin: new Uint8Array(256) };
     },
-    ...o,
-  } as unknown as CaptureHelper;
+    ...own,
+  };
+  return h;
 }
 
 function make(
@@ -77,7 +87,7 @@ function make(
     version: '1.4.7',
     helper: () => o.helper,
     fallbackGrab: async () => null,
-    toastWindow: async () => ({ evaluate: async () => [false, true] }) as unknown as AppWindow,
+    toastWindow: async () => toastWindow(),
     flows: () => [],
     hotkeyStatus: () => ({}),
     folders: () => ({ captures: o.folder ?? join(dir, 'Capturas'), videos: '' }),
