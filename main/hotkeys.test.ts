@@ -62,18 +62,25 @@ const ok = (stdout: string): RunResult => ({
   overLimit: false,
 });
 
-const helper = {
+const helper: CaptureHelper = {
   p: true,
-  call: async (_cmd: string, args: { list: unknown[] }) => {
-    nativeLists.push(args.list);
+  kind: 'compilado',
+  path: '',
+  restarts: 0,
+  exeFailed: false,
+  info: null,
+  start() {},
+  kill() {},
+  call: async (_cmd: string, args?: Record<string, unknown>): Promise<any> => {
+    nativeLists.push(args?.list);
     if (helperReply instanceof Error) throw helperReply;
     return helperReply;
   },
-} as unknown as CaptureHelper;
+};
 
 beforeAll(() => {
   kit = libraryKit();
-  const ctx = {
+  const ctx: AppContext = {
     ...kit.ctx,
     platform: {
       ...kit.ctx.platform,
@@ -87,6 +94,7 @@ beforeAll(() => {
         },
       },
       proc: {
+        ...kit.ctx.platform.proc,
         run: async (cmd: string, args: string[]) => {
           if (cmd !== 'reg') throw new Error(`unexpected ${cmd}`);
           regRuns.push(args);
@@ -94,6 +102,7 @@ beforeAll(() => {
         },
       },
       shortcuts: {
+        ...kit.ctx.platform.shortcuts,
         register: async (a: string) => {
           if (a === 'Ctrl+Alt+X') throw new Error('mal');
           registered.push(a);
@@ -105,7 +114,7 @@ beforeAll(() => {
         },
       },
     },
-  } as unknown as AppContext;
+  };
   loadSettings(ctx.platform);
   mkdirSync(gnomeEnv.XDG_CONFIG_HOME as string, { recursive: true });
   const state = setupHotkeys(ctx, {
