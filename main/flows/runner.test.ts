@@ -7,6 +7,7 @@ import type { Flow } from '../../common/flows.js';
 import type { LibraryEntry } from '../../common/library.js';
 import type { OverlayDone, OverlayStart } from '../../common/overlay.js';
 import type { ToastRequest } from '../../common/toast.js';
+import { FakeWindow, FakeWindows } from '../../platform/fake/index.js';
 import type { AppWindow, Display, DisplayService, RawImage } from '../../platform/types.js';
 import { type LibraryKit, libraryKit } from '../../test/library-kit.js';
 import { paths } from '../core.js';
@@ -45,39 +46,20 @@ let started: Array<{ win: AppWindow; rec: OverlayStart }>;
 let processFails = false;
 let dialogAnswer: string | null = null;
 
-function overlayWindow(id: number) {
-  let visible = false;
-  const sent: string[] = [];
-  const listeners = new Map<string, Set<() => void>>();
-  return {
-    id,
-    sent,
-    on: (ev: string, fn: () => void) => {
-      const set = listeners.get(ev) ?? new Set();
-      listeners.set(ev, set);
-      set.add(fn);
-      return () => set.delete(fn);
-    },
-    emit: (ev: string) => {
-      for (const fn of [...(listeners.get(ev) ?? [])]) fn();
-    },
-    ready: Promise.resolve(),
-    isDestroyed: () => false,
-    isVisible: () => visible,
-    showInactive: () => {
-      visible = true;
-    },
-    hide: () => {
-      visible = false;
-    },
-    focus: () => events.push(`focus ${id}`),
-    setBounds: () => {},
-    send: (n: string) => sent.push(n),
-  } as unknown as AppWindow & { sent: string[]; emit(ev: string): void };
+/** An overlay window of display `n`, its page loaded; its focus lands in the events. */
+class OverlayWindow extends FakeWindow {
+  constructor(readonly n: number) {
+    super(new FakeWindows(), { width: 1920, height: 1080 });
+    this.loaded();
+  }
+  override focus(): void {
+    super.focus();
+    events.push(`focus ${this.n}`);
+  }
 }
 const wins = new Map([
-  [1, overlayWindow(1)],
-  [2, overlayWindow(2)],
+  [1, new OverlayWindow(1)],
+  [2, new OverlayWindow(2)],
 ]);
 
 beforeAll(() => {
@@ -275,7 +257,7 @@ describe('captures through the overlays', () => {
     expect(settings.capture.last).toEqual({ x: 10, y: 20, w: 30, h: 40 });
     // Done hides and resets every overlay.
     expect(wins.get(2)!.isVisible()).toBe(false);
-    expect((wins.get(2) as unknown as { sent: string[] }).sent.at(-1)).toBe('overlay:reset');
+    expect(wins.get(2)!.sent.at(-1)?.name).toBe('overlay:reset');
   });
 
   it('a cancel on the pointer display keeps the second overlay from ever showing', async () => {
@@ -410,7 +392,7 @@ describe('timing', () => {
   it.each([
     ['loads its page again (its bridge was lost)', 'load'],
     ['closes', 'closed'],
-  ])('an overlay that %s during the capture ends it at once, with a notice', async (_what, ev) => {
+  ] as const)('an overlay that %s during the capture ends it at once, with a notice', async (_what, ev) => {
     void runFlow('capturar');
     await overlayStarted(0);
     overlayPainted(wins.get(1)!);
