@@ -59,11 +59,20 @@ describe.each(['dark', 'light'])('the %s theme', (theme) => {
       await app.waitPage('applied', `I18N.lang === '${lang}' && THEME.info.theme === '${theme}'`);
       for (const section of ['library', 'flows', 'settings', 'versions', 'report']) {
         await app.page(`__home.ctx.go('${section}')`);
-        await settle();
+        const want = JSON.stringify(TITLES[lang][section]);
+        await app
+          .waitPage(`${section} titled`, `document.getElementById('title').textContent === ${want}`)
+          .catch(() => {});
         const title = await app.page<string>("document.getElementById('title').textContent");
         expect.soft(title, `${section} in ${lang}`).toBe(TITLES[lang][section]);
+        await settle();
         screenshot(d, `home-${section}-${theme}-${lang}`);
       }
+      // Every label of the sidebar whole, none cut short with an ellipsis.
+      const cut = await app.page<string[]>(
+        "[...document.querySelectorAll('#side .label')].filter((l) => l.scrollWidth > l.clientWidth).map((l) => l.textContent)",
+      );
+      expect.soft(cut, lang).toEqual([]);
       await app.page("__home.ctx.go('library')");
       await app.page(
         "(() => { const s = document.getElementById('search'); s.value = 'codigo'; s.dispatchEvent(new Event('input')); return 1; })()",
