@@ -100,6 +100,9 @@ async function opened(png: Uint8Array, at: Parameters<Pins['openPin']>[1]): Prom
   const w = await pins.openPin(png, at);
   if (!w) throw new Error('no pin');
   await waitFor('the pin on screen', () => w.isVisible());
+  // A pin takes the focus when shown, and the window manager gives it in its own time: a menu
+  // opened before then would lose the focus to the pin, and a lost focus closes the menu.
+  await waitFor('the pin has the focus', () => w.isFocused());
   return w;
 }
 
