@@ -92,7 +92,8 @@ function programTree(dest, format) {
   rmSync(dest, { recursive: true, force: true });
   mkdirSync(join(dest, 'dist'), { recursive: true });
   for (const f of readdirSync(join(root, 'dist')))
-    if (f.endsWith('.js') || f.endsWith('.cjs') || f.endsWith('.node')) cpSync(join(root, 'dist', f), join(dest, 'dist', f));
+    if (f.endsWith('.js') || f.endsWith('.cjs') || f.endsWith('.node'))
+      cpSync(join(root, 'dist', f), join(dest, 'dist', f));
   copyPruned(join(root, 'dist/pages'), join(dest, 'dist/pages'));
   cpSync(join(root, 'res'), join(dest, 'res'), { recursive: true, filter: (p) => !p.endsWith('.md') });
   mkdirSync(join(dest, 'bin'));
