@@ -3,12 +3,12 @@
 // and stopped from a second launch) against `ffmpeg -f x11grab` with libx264 at the same
 // size, rate and bit rate, alternating, in the same run on the same display:
 //  - start: the trigger to recording begun (the app's "grabando" line; ffmpeg's first frame);
-//  - CPU over 10 s of recording, of all the app's processes (main, page engine and its
+//  - CPU over 20 s of recording, of all the app's processes (main, page engine and its
 //    children) against ffmpeg's, and of the X server beside each;
 //  - what the file holds: frames per second, the share of frames that repeat the one before
 //    (a frame the capture missed), and bytes per second.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +21,7 @@ import { cpuSeconds, cpuUsed, median, processTree } from './util.js';
 const W = 1920;
 const H = 1080;
 const FPS = 30;
-const RECORD_MS = 10_000;
+const RECORD_MS = 20_000;
 const ROUNDS = 3;
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -37,17 +37,41 @@ interface Run {
   /** Share of the file's frames that are the same picture as the one before. */
   repeated: number;
   bytesPerSec: number;
+  /** Of `cpu`, per kind of process (main, browser, gpu, renderer, utility, …). */
+  kinds: Record<string, number>;
+}
+
+/** What a process of the app is: our main process, or the page engine's part by its --type. */
+function kindOf(pid: number, main: number): string {
+  if (pid === main) return 'main';
+  try {
+    const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    const type = cmd.find((a) => a.startsWith('--type='))?.slice(7);
+    if (!type) return /chrom/.test(cmd[0]) ? 'browser' : 'other';
+    if (type === 'utility')
+      return (
+        cmd
+          .find((a) => a.startsWith('--utility-sub-type='))
+          ?.split('.')
+          .at(-1) ?? 'utility'
+      );
+    return type;
+  } catch {
+    return 'gone';
+  }
 }
 
 function xvfbPid(d: TestDesktop): number {
-  for (const n of readdirSync('/proc')) {
-    if (!/^\d+$/.test(n)) continue;
+  // The bench's only display server is a child of this process.
+  const pid = processTree(process.pid).find((p) => {
     try {
-      const cmd = readFileSync(`/proc/${n}/cmdline`, 'utf8').split('\0');
-      if (cmd[0].endsWith('Xvfb') && cmd[1] === d.display) return Number(n);
-    } catch {}
-  }
-  throw new Error(`no Xvfb for ${d.display}`);
+      return readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0')[0].endsWith('Xvfb');
+    } catch {
+      return false;
+    }
+  });
+  if (!pid) throw new Error(`no Xvfb for ${d.display}`);
+  return pid;
 }
 
 /** Frames per second of the file and the share of them that repeat the previous picture. */
@@ -107,6 +131,12 @@ async function appRun(d: TestDesktop, app: AppRun, ms: number, xpid: number): Pr
   const c1 = cpuSeconds(pids());
   const mainCpu = (c1.get(main) ?? 0) - (c0.get(main) ?? 0);
   const secs = (Date.now() - w0) / 1000;
+  const kinds: Record<string, number> = {};
+  for (const [pid, t] of c1) {
+    if (pid === xpid) continue;
+    const k = kindOf(pid, main);
+    kinds[k] = (kinds[k] ?? 0) + (t - (c0.get(pid) ?? 0)) / secs;
+  }
   await startApp(d, ['--flow=recscreen']).exited();
   const e = await waitFor(
     'video saved',
@@ -130,6 +160,7 @@ async function appRun(d: TestDesktop, app: AppRun, ms: number, xpid: number): Pr
     fps: f.fps,
     repeated: f.repeated,
     bytesPerSec: statSync(e.file).size / f.duration,
+    kinds,
   };
   rmSync(e.file, { force: true });
   return r;
@@ -206,6 +237,7 @@ async function ffmpegRun(d: TestDesktop, tmp: string, ms: number, xpid: number, 
       fps: f.fps,
       repeated: f.repeated,
       bytesPerSec: statSync(out).size / f.duration,
+      kinds: {},
     };
   } finally {
     if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
@@ -262,7 +294,13 @@ export default async function recordingBench(): Promise<void> {
     row('trigger → recording begun', 'start', ms);
     row('  the first recording after start', 'start', ms, '', cold.start);
     row('CPU while recording (of one core)', 'cpu', core, '  (goal ≤ ×1)');
-    console.log(`   ${'  of which our main process'.padEnd(36)} ${core(m(ours, 'main')).padStart(9)}`);
+    const kinds = [...new Set(ours.flatMap((r) => Object.keys(r.kinds)))].sort(
+      (a, b) => median(ours.map((r) => r.kinds[b] ?? 0)) - median(ours.map((r) => r.kinds[a] ?? 0)),
+    );
+    for (const k of kinds) {
+      const v = median(ours.map((r) => r.kinds[k] ?? 0));
+      if (v >= 0.005) console.log(`   ${`  of which ${k}`.padEnd(36)} ${core(v).padStart(9)}`);
+    }
     row('  the X server beside it', 'xcpu', core);
     row('frames per second in the file', 'fps', (v) => v.toFixed(1));
     row('frames repeating the one before', 'repeated', (v) => `${(v * 100).toFixed(1)} %`, '  (goal ≤ 1 %)');
