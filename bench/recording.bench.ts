@@ -45,7 +45,8 @@ interface Run {
 function kindOf(pid: number, main: number): string {
   if (pid === main) return 'main';
   try {
-    const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    // The page engine rewrites its children's titles into one line with spaces.
+    const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
     const type = cmd.find((a) => a.startsWith('--type='))?.slice(7);
     if (!type) return /chrom/.test(cmd[0]) ? 'browser' : 'other';
     if (type === 'utility')
