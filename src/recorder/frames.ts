@@ -3,6 +3,7 @@
 // bar of a full-screen recording, which X11 cannot keep out of the stream), the frame is
 // drawn once more with what was last seen beneath them.
 import { type Box, cropGeometry, maskInCrop, type RecordConfig } from '../../common/recording.js';
+import { type PlaneKind, patchBoxes, planesOf } from './planes.js';
 import { thumbFrom } from './thumb.js';
 import type { VideoPath } from './types.js';
 
@@ -68,42 +69,84 @@ export async function framePath(
   const gen = new MediaStreamTrackGenerator({ kind: 'video' });
   const writer = gen.writable.getWriter();
 
-  // Masked composition: the cropped picture is drawn, then the covered places from `patch`.
-  // Until the main process says our windows are about to show (setMasks), every picture
-  // renews the patch: the first ones may still hold the page engine's own notices.
+  // Masked composition. Until the main process says our windows are about to show (setMasks)
+  // the pictures go out as they are: the first ones may still hold the page engine's own
+  // notices, and nothing of ours is on the screen. Then the last picture is kept as the
+  // patch, and every later one gets its covered places from it: copied out in its own pixel
+  // format, patched and made a frame again, which costs two plain copies of the picture. A
+  // format that cannot be copied so is drawn on a canvas instead.
   let masks: Box[] = [];
-  let frozen = false;
+  let patch: {
+    data: Uint8Array;
+    layout: PlaneLayout[];
+    kinds: PlaneKind[] | null;
+    format: string | null;
+  } | null = null;
+  let freezing = false;
+  let spare: Uint8Array | null = null;
   let out: OffscreenCanvas | null = null;
   let outCtx: OffscreenCanvasRenderingContext2D | null = null;
-  let patch: OffscreenCanvas | null = null;
+  let patchCanvas: OffscreenCanvas | null = null;
   const place = (list: RecordConfig['masks']) => {
     masks = (list ?? []).map((m) => maskInCrop(m, fw, cfg, g)).filter((m): m is Box => m !== null);
   };
   const setMasks = (list: RecordConfig['masks']) => {
     place(list);
-    if (!masks.length || !out) return;
+    if (!masks.length || patch || freezing || !last) return;
     // What the last picture showed is clean everywhere: the new places are taken from it.
-    patch ??= new OffscreenCanvas(g.cw, g.ch);
-    patch.getContext('2d')?.drawImage(out, 0, 0);
-    frozen = true;
+    freezing = true;
+    const from = last.frame.clone();
+    const kinds = planesOf(from.format);
+    const data = new Uint8Array(kinds ? from.allocationSize() : 0);
+    const copied: Promise<PlaneLayout[]> = kinds ? from.copyTo(data) : Promise.resolve([]);
+    void copied
+      .then((layout) => {
+        if (!kinds) {
+          patchCanvas = new OffscreenCanvas(g.cw, g.ch);
+          patchCanvas.getContext('2d')?.drawImage(from, 0, 0, g.cw, g.ch);
+        }
+        patch = { data, layout, kinds, format: from.format };
+        log(`tapado en ${kinds ? from.format : 'lienzo'}`);
+      }, drop)
+      .finally(() => {
+        from.close();
+        freezing = false;
+      });
   };
-  const compose = (f: VideoFrame): VideoFrame => {
-    const c = cropOf(f);
-    if (!masks.length) return c;
+  /** The cropped picture with the covered places painted from the patch. */
+  const masked = async (c: VideoFrame): Promise<VideoFrame> => {
+    const p = patch as NonNullable<typeof patch>;
+    const w = c.visibleRect?.width ?? c.displayWidth;
+    const h = c.visibleRect?.height ?? c.displayHeight;
+    if (p.kinds && c.format === p.format) {
+      const size = c.allocationSize();
+      const data = spare && spare.length === size ? spare : new Uint8Array(size);
+      spare = null;
+      const layout = await c.copyTo(data);
+      patchBoxes(data, p.data, p.kinds, layout, w, h, masks);
+      const made = new VideoFrame(data, {
+        format: c.format,
+        codedWidth: w,
+        codedHeight: h,
+        layout,
+        timestamp: c.timestamp,
+        displayWidth: g.cw,
+        displayHeight: g.ch,
+      });
+      // The frame holds its own copy: the buffer serves the next picture.
+      spare = data;
+      return made;
+    }
+    // Never a picture with our windows in it: without a patch to draw, the frame is dropped
+    // and the last good one repeats.
+    if (!patchCanvas) throw new Error(`formato de fotograma cambiado: ${c.format}`);
     if (!out) {
       out = new OffscreenCanvas(g.cw, g.ch);
       outCtx = out.getContext('2d', { alpha: false }) as OffscreenCanvasRenderingContext2D;
     }
     outCtx?.drawImage(c, 0, 0, g.cw, g.ch);
-    if (!frozen) {
-      patch ??= new OffscreenCanvas(g.cw, g.ch);
-      patch.getContext('2d')?.drawImage(c, 0, 0, g.cw, g.ch);
-    }
-    for (const m of masks)
-      outCtx?.drawImage(patch as OffscreenCanvas, m.x, m.y, m.w, m.h, m.x, m.y, m.w, m.h);
-    const made = new VideoFrame(out, { timestamp: c.timestamp });
-    c.close();
-    return made;
+    for (const m of masks) outCtx?.drawImage(patchCanvas, m.x, m.y, m.w, m.h, m.x, m.y, m.w, m.h);
+    return new VideoFrame(out, { timestamp: c.timestamp });
   };
   place(cfg.masks);
 
@@ -130,9 +173,23 @@ export async function framePath(
       } catch {}
     });
   };
-  const keep = (f: VideoFrame, ts: number) => {
+  const keep = (f: VideoFrame, ts: number, arrived = performance.now()) => {
     last?.frame.close();
-    last = { frame: f.clone(), arrived: performance.now(), ts };
+    last = { frame: f.clone(), arrived, ts };
+  };
+  /** A masked picture, kept and written in its turn once it is made. */
+  const writeMasked = (c: VideoFrame) => {
+    const arrived = performance.now();
+    const made = masked(c).finally(() => c.close());
+    made.catch(() => {});
+    chain = chain
+      .then(async () => {
+        const f = await made;
+        if (stopped) return f.close();
+        keep(f, f.timestamp, arrived);
+        await writer.write(f);
+      })
+      .catch(drop);
   };
 
   const handle = (f: VideoFrame) => {
@@ -147,9 +204,12 @@ export async function framePath(
           }, drop)
           .finally(() => t.close());
       }
-      const c = compose(f);
-      keep(c, c.timestamp);
-      write(c);
+      const c = cropOf(f);
+      if (patch && masks.length) writeMasked(c);
+      else {
+        keep(c, c.timestamp);
+        write(c);
+      }
     } catch (e) {
       drop(e);
     } finally {
