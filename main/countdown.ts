@@ -57,7 +57,8 @@ export function createCountdown({
       w.setShape(discShape(220, 220, displays?.matching(area).scaleFactor ?? 1));
       w.showInactive();
       await sleep(secs * 1000);
-      w.hide();
+      await w.hide();
+      // What lay beneath is drawn again by its own client once the disc is gone.
       await sleep(60);
     },
   };

@@ -184,7 +184,8 @@ export interface AppWindow {
   show(): void;
   /** Shown without taking the focus. */
   showInactive(): void;
-  hide(): void;
+  /** Resolves once the window is off the screen (the display server has it unmapped). */
+  hide(): Promise<void>;
   focus(): void;
   /** Raises above its stacking layer. */
   moveTop(): void;

@@ -215,6 +215,8 @@ export function createSession(deps: RecordingDeps) {
         frame.setAlwaysOnTop(true, 'screen-saver');
         frame.setContentProtection(true);
         frame.setBounds(fb);
+        // The runtime keeps a window's outline across hiding and showing: set once.
+        frame.setShape(ringShape(fb.w, fb.h));
       }
 
       const at = barPlacement(abs, display.workArea, full);
@@ -238,10 +240,14 @@ export function createSession(deps: RecordingDeps) {
       bar.setAlwaysOnTop(true, 'screen-saver');
       bar.setContentProtection(true);
       bar.setBounds({ x: at.x, y: at.y, w: BAR_W, h: BAR_H });
+      bar.setShape(roundedShape({ x: 0, y: 0, w: BAR_W, h: BAR_H }, 14));
       await bar.ready;
       if (!current(r)) return;
       bridge.sendTo(bar, 'recbar:preparing');
-      showBar(r);
+      const secs = Number(rs.countdown);
+      // A bar inside the area leaves the screen before the first picture: without a count-down
+      // it would only flash up, and it shows once the recording has begun.
+      if (secs > 0 || !masksFor(r).length) showBar(r);
       bar.on('move', () => {
         const cur = rec;
         if (!cur || cur.bar !== bar || !cur.win) return;
@@ -250,7 +256,6 @@ export function createSession(deps: RecordingDeps) {
         bridge.sendTo(cur.win, 'recorder:masks', masks);
       });
 
-      const secs = Number(rs.countdown);
       if (secs > 0) await deps.countdown(secs, abs);
       if (!current(r)) return;
 
@@ -278,7 +283,9 @@ export function createSession(deps: RecordingDeps) {
       r.cfg.masks = masksFor(r);
       if (r.cfg.masks.length) {
         log('grabación: la barra se tapa en el vídeo', r.cfg.masks);
-        bar.hide();
+        // Off the screen before the first picture is taken, or it would be in the video.
+        await bar.hide();
+        if (!current(r)) return;
       }
       // The screen stream is only given to a page acting on a user's gesture.
       await win.evaluate('0', true);
@@ -294,8 +301,6 @@ export function createSession(deps: RecordingDeps) {
     const bar = r.bar;
     if (!bar || bar.isDestroyed()) return;
     bar.showInactive();
-    // The page engine gives a window its plain outline again when it shows it.
-    bar.setShape(roundedShape({ x: 0, y: 0, w: BAR_W, h: BAR_H }, 14));
     // A window manager may move a window when it maps it (it keeps the engine's first, taller
     // size on the screen): the bar goes back where it was placed until the user drags it.
     const place = () => {
@@ -336,16 +341,7 @@ export function createSession(deps: RecordingDeps) {
     }
     deps.sound('start');
     const frame = r.frame;
-    if (frame && !frame.isDestroyed()) {
-      frame.showInactive();
-      // The page engine gives a window its plain outline again once it is shown, and that may
-      // come after this call: the ring is set again until it has surely held.
-      const ring = () => {
-        if (!frame.isDestroyed()) frame.setShape(ringShape(frame.getBounds().w, frame.getBounds().h));
-      };
-      ring();
-      for (const ms of [150, 500, 1200]) setTimeout(ring, ms);
-    }
+    if (frame && !frame.isDestroyed()) frame.showInactive();
     send(r.bar, 'recbar:state', barState(r));
     if (r.cfg.masks?.length && r.win) {
       // The recorder takes what lies beneath the bar from the pictures before it shows; the

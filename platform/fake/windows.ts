@@ -120,9 +120,10 @@ export class FakeWindow implements AppWindow {
     this.visible = true;
     this.emit('show');
   }
-  hide(): void {
+  hide(): Promise<void> {
     this.visible = false;
     this.emit('hide');
+    return Promise.resolve();
   }
   focus(): void {
     this.focused = true;

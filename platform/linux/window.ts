@@ -69,6 +69,8 @@ export class LinuxWindow implements AppWindow {
   private shape: Rect[] = [];
   private opacity = 1;
   private above: boolean | TopLevel;
+  /** The last hide, until the display server has done it. */
+  private unmapping: Promise<void> = Promise.resolve();
   send: (name: string, data?: unknown) => void = () => {};
   /** Pending child opens of this page, oldest first: each new child of this opener is the oldest's. */
   readonly opening: {
@@ -358,11 +360,15 @@ export class LinuxWindow implements AppWindow {
     });
     if (!was) this.emit('show');
   }
-  hide(): void {
-    if (this.destroyed || !this.visible) return;
+  hide(): Promise<void> {
+    if (this.destroyed || !this.visible) return this.unmapping;
     this.visible = false;
-    this.withX((x, xid) => x.unmap(xid));
+    const x = this.host.x11;
+    this.unmapping = x
+      ? this.xidFound.then((xid) => (xid && !this.destroyed ? x.unmap(xid) : undefined))
+      : Promise.resolve();
     this.emit('hide');
+    return this.unmapping;
   }
   focus(): void {
     this.withX((x, xid) => x.focus(xid));

@@ -1,14 +1,7 @@
 // One recording in the recorder page: the screen stream, the crop, the sound, the media
 // recorder. Every encoded piece goes out as it comes, so what was recorded survives a crash
 // of anything after it.
-import {
-  bitRate,
-  chooseType,
-  extensionFor,
-  type RecordConfig,
-  typeList,
-  videoCodecOf,
-} from '../../common/recording.js';
+import { bitRate, extensionFor, type RecordConfig, typeList, videoCodecOf } from '../../common/recording.js';
 import { type Sound, soundFor } from './audio.js';
 import { canvasPath } from './canvas.js';
 import { framePath, hasFrameAccess } from './frames.js';
@@ -56,7 +49,8 @@ async function screenStream(cfg: RecordConfig): Promise<MediaStream> {
  * refuses very small pictures (a 1 × 1-point area), which then go to WebM.
  */
 async function typeFor(w: number, h: number, fps: number, sound: boolean): Promise<string | null> {
-  const ok = new Set<string>();
+  // In the list's order, stopping at the first that works: each question to the encoder
+  // costs tens of milliseconds before the recording can begin.
   for (const t of typeList(sound)) {
     if (!MediaRecorder.isTypeSupported(t)) continue;
     if (typeof VideoEncoder !== 'undefined') {
@@ -70,9 +64,9 @@ async function typeFor(w: number, h: number, fps: number, sound: boolean): Promi
       const r = await VideoEncoder.isConfigSupported(cfg).catch(() => ({ supported: true }));
       if (!r.supported) continue;
     }
-    ok.add(t);
+    return t;
   }
-  return chooseType((t) => ok.has(t), sound);
+  return null;
 }
 
 /** Sets a recording up and starts it; every failure on the way is reported as "error". */

@@ -46,7 +46,11 @@ export interface X11 {
    * _NET_WM_USER_TIME 0). Optional: where it is missing the window runtime maps normally.
    */
   mapInactive?(xid: number): void;
-  unmap(xid: number): void;
+  /**
+   * Resolves once the server has the window unmapped and, under a window manager, the manager
+   * has let it go (its frame is off the screen too), or after a second at most.
+   */
+  unmap(xid: number): Promise<void>;
   /**
    * From now on every new top-level window of a process this accepts (by _NET_WM_PID, or made
    * on the same connection as one that had it) is kept withdrawn from the moment it exists

@@ -374,7 +374,7 @@ export class Windows {
       this.c.X.UnmapWindow(xid);
       // Let the manager finish the withdrawal (it reparents to the root and clears state)
       // before anything else is done to the window.
-      if (managed) await this.waitParentRoot(xid, 300);
+      if (managed) await this.waitParentRoot(xid, 1000);
     });
   }
 
