@@ -31,8 +31,6 @@ interface Run {
   /** CPU seconds per second of recording: the recorder's processes, the X server. */
   cpu: number;
   xcpu: number;
-  /** Of `cpu`, what the main process used (the rest is the page engine's). */
-  main: number;
   fps: number;
   /** Share of the file's frames that are the same picture as the one before. */
   repeated: number;
@@ -130,7 +128,6 @@ async function appRun(d: TestDesktop, app: AppRun, ms: number, xpid: number): Pr
   const w0 = Date.now();
   await sleep(ms);
   const c1 = cpuSeconds(pids());
-  const mainCpu = (c1.get(main) ?? 0) - (c0.get(main) ?? 0);
   const secs = (Date.now() - w0) / 1000;
   const kinds: Record<string, number> = {};
   for (const [pid, t] of c1) {
@@ -157,7 +154,6 @@ async function appRun(d: TestDesktop, app: AppRun, ms: number, xpid: number): Pr
     start: began - t0,
     cpu: cpuUsed(c0, c1) / secs,
     xcpu: cpuUsed(x0, x1) / secs,
-    main: mainCpu / secs,
     fps: f.fps,
     repeated: f.repeated,
     bytesPerSec: statSync(e.file).size / f.duration,
@@ -234,7 +230,6 @@ async function ffmpegRun(d: TestDesktop, tmp: string, ms: number, xpid: number, 
       start: began - t0,
       cpu: ((c1.get(p.pid as number) ?? 0) - (c0.get(p.pid as number) ?? 0)) / secs,
       xcpu: ((c1.get(xpid) ?? 0) - (c0.get(xpid) ?? 0)) / secs,
-      main: 0,
       fps: f.fps,
       repeated: f.repeated,
       bytesPerSec: statSync(out).size / f.duration,
@@ -272,8 +267,9 @@ export default async function recordingBench(): Promise<void> {
       plain.push(await ffmpegRun(d, tmp, RECORD_MS, xpid, 'default'));
       fast.push(await ffmpegRun(d, tmp, RECORD_MS, xpid, 'veryfast'));
     }
-    const m = (xs: Run[], k: keyof Run) => median(xs.map((x) => x[k]));
-    const row = (name: string, k: keyof Run, fmt: (v: number) => string, goal = '', a = m(ours, k)) => {
+    type Figure = Exclude<keyof Run, 'kinds'>;
+    const m = (xs: Run[], k: Figure) => median(xs.map((x) => x[k]));
+    const row = (name: string, k: Figure, fmt: (v: number) => string, goal = '', a = m(ours, k)) => {
       const b = m(plain, k);
       const c = m(fast, k);
       // Shares are compared as they stand; a ratio of two small shares says nothing.

@@ -13,7 +13,9 @@ interface TrackProcessor {
 interface TrackGenerator extends MediaStreamTrack {
   writable: WritableStream<VideoFrame>;
 }
-declare const MediaStreamTrackProcessor: { new (o: { track: MediaStreamTrack }): TrackProcessor } | undefined;
+declare const MediaStreamTrackProcessor:
+  | { new (o: { track: MediaStreamTrack; maxBufferSize?: number }): TrackProcessor }
+  | undefined;
 declare const MediaStreamTrackGenerator: { new (o: { kind: 'video' }): TrackGenerator } | undefined;
 
 /** The platform offers frame-level access to tracks. */
@@ -83,7 +85,7 @@ export async function framePath(
     format: string | null;
   } | null = null;
   let freezing = false;
-  let spare: Uint8Array | null = null;
+  let spare: Uint8Array<ArrayBuffer> | null = null;
   let out: OffscreenCanvas | null = null;
   let outCtx: OffscreenCanvasRenderingContext2D | null = null;
   let patchCanvas: OffscreenCanvas | null = null;
@@ -118,14 +120,15 @@ export async function framePath(
     const p = patch as NonNullable<typeof patch>;
     const w = c.visibleRect?.width ?? c.displayWidth;
     const h = c.visibleRect?.height ?? c.displayHeight;
-    if (p.kinds && c.format === p.format) {
+    const format = c.format;
+    if (p.kinds && format && format === p.format) {
       const size = c.allocationSize();
       const data = spare && spare.length === size ? spare : new Uint8Array(size);
       spare = null;
       const layout = await c.copyTo(data);
       patchBoxes(data, p.data, p.kinds, layout, w, h, masks);
       const made = new VideoFrame(data, {
-        format: c.format,
+        format,
         codedWidth: w,
         codedHeight: h,
         layout,
