@@ -168,8 +168,9 @@ describe('recording what the user asked for', () => {
     await desk.start();
     const before = videos().length;
     const began = logLines(desk.d, 'grabando {').length;
-    await flow(desk.d, 'rec');
+    // Counted before the flow starts: on a fast run the bar is made before the launch returns.
     const bars = logLines(desk.d, 'grabación: barra creada').length;
+    await flow(desk.d, 'rec');
     await waitFor('bar preparing', () => logLines(desk.d, 'grabación: barra creada').length > bars, 20_000);
     const t = new Date().toISOString();
     await clickBar('discard');
