@@ -380,6 +380,9 @@ export function createAppService(
       // The thorough kind: several collections that also give the emptied young-generation
       // and old-generation pages back, not only the garbage in them.
       gc?.({ type: 'major', execution: 'sync', flavor: 'last-resort' });
+      // A collection frees dead buffers' memory on a background thread; the next collection
+      // waits for that to end, so the heap trim after this finds frames and PNGs really freed.
+      gc?.();
     },
     releaseMemory: () => (started ? engine.releaseMemory() : Promise.resolve(0)),
   };
