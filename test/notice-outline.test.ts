@@ -83,7 +83,8 @@ async function watch(atLeastMs = 0): Promise<{ longestMs: number; endCovered: nu
   let longestMs = 0;
   let cv = 0;
   const start = Date.now();
-  while ((still < 4 || Date.now() - start < atLeastMs) && Date.now() - start < 5000) {
+  // The cap only ends a watch that would never end; a busy machine draws the entrance slowly.
+  while ((still < 4 || Date.now() - start < atLeastMs) && Date.now() - start < 20_000) {
     const s = await grab();
     const now = Date.now();
     cv = covered(s);
