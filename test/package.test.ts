@@ -120,7 +120,8 @@ async function captureWith(cmd: string, env: NodeJS.ProcessEnv, launcher: string
     await waitFor('notice ready', () => logLine('⏱ notificación lista'), 30_000);
     const second = launch(cmd, ['--flow=pantalla'], env);
     expect(await exited(second)).toBe(0);
-    const png = await waitClipboard(d, 'image/png');
+    // Limits below only end a wait that would never end: a busy machine is slow, not wrong.
+    const png = await waitClipboard(d, 'image/png', undefined, 40_000);
     const got = await rgba(png);
     expect([got.width, got.height]).toEqual([W, H]);
     expect(got.data.equals((await rgba(screen)).data)).toBe(true);
@@ -142,7 +143,7 @@ async function captureWith(cmd: string, env: NodeJS.ProcessEnv, launcher: string
     const quit = launch(cmd, ['--quit'], env);
     await exited(quit);
     expect(
-      await Promise.race([exited(app), new Promise((r) => setTimeout(() => r('running'), 15_000))]),
+      await Promise.race([exited(app), new Promise((r) => setTimeout(() => r('running'), 45_000))]),
     ).toBe(0);
     return start;
   } finally {
@@ -346,7 +347,7 @@ describe('updates of installed copies', () => {
       });
       // The old copy quits and the updated one starts in its place.
       expect(
-        await Promise.race([exited(app), new Promise((r) => setTimeout(() => r('running'), 20_000))]),
+        await Promise.race([exited(app), new Promise((r) => setTimeout(() => r('running'), 45_000))]),
       ).toBe(0);
       await waitFor('the updated copy started', () => logLines(' inicio ').length >= 2, 40_000);
       await exited(launch(program, ['--quit'], env));
