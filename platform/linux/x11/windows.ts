@@ -290,13 +290,34 @@ export class Windows {
         const want = await this.c.atoms_([...wish]);
         await this.c.setCardinals(xid, '_NET_WM_STATE', 'ATOM', [...new Set([...cur, ...want])]);
       }
+      const through = this.clickThrough.has(xid) && this.hasWm() && !(await this.mapped(xid));
+      // A window just hidden may still sit in the frame the manager is about to drop.
+      const old = through ? await this.frame(xid) : xid;
       this.c.X.MapWindow(xid);
-      if (this.clickThrough.has(xid) && this.hasWm()) {
-        // The manager's new frame takes clicks of its own: empty its input region too.
-        const frame = await this.waitFramed(xid, 500);
-        if (frame !== xid) await this.emptyInput(frame, true);
-      }
+      if (through) void this.emptyNewFrame(xid, old);
     });
+  }
+
+  /**
+   * The manager's new frame takes clicks of its own: its input region is emptied too, once the
+   * frame exists. A busy manager may take a good while to make it, so this waits on its own,
+   * not in the window's queue.
+   */
+  private async emptyNewFrame(xid: number, old: number): Promise<void> {
+    const end = Date.now() + 15_000;
+    while (Date.now() < end && this.clickThrough.has(xid) && !this.hidden.has(xid)) {
+      let f: number;
+      try {
+        f = await this.frame(xid);
+      } catch {
+        return; // gone
+      }
+      if (f !== xid && f !== old) {
+        await this.op(xid, () => (this.clickThrough.has(xid) ? this.emptyInput(f, true) : undefined));
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
   }
 
   private async waitFramed(xid: number, ms: number): Promise<number> {
