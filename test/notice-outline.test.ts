@@ -121,11 +121,12 @@ beforeAll(async () => {
   await setRoot(d, screenImage(W, H));
   c = await connect(d.display);
   x = await openX11({ display: d.display, pointerEveryMs: 0 });
+  // The screen before the compositor: it may have painted by the time it owns its selection.
+  const plain = await grab();
   picom = spawn('picom', ['--backend', 'xrender'], { env: d.env, stdio: 'ignore' });
   const cm = await c.atom('_NET_WM_CM_S0');
   await waitFor('the compositor', async () => (await c.call<number>('GetSelectionOwner', cm)) !== 0);
   // It paints the whole screen anew, in its own root colour.
-  const plain = await grab();
   let last = plain;
   await waitFor('the compositor drawing', async () => {
     const now = await grab();

@@ -75,8 +75,14 @@ async function bringUpAsync(env: NodeJS.ProcessEnv) {
   return parse(stdout);
 }
 
-/** The pid in the lock file of a display: the X server that holds it. */
-const holder = (display: string) => Number(readFileSync(`/tmp/.X${display.slice(1)}-lock`, 'utf8').trim());
+/** The pid in the lock file of a display: the X server that holds it; 0 when none does. */
+const holder = (display: string) => {
+  try {
+    return Number(readFileSync(`/tmp/.X${display.slice(1)}-lock`, 'utf8').trim());
+  } catch {
+    return 0;
+  }
+};
 
 const alive = (pid: number) => {
   try {
@@ -139,6 +145,8 @@ describe('virtual display', () => {
     });
     expect(up.pids.filter(alive)).toEqual([]);
     expect(readdirSync(run).filter((f) => f.startsWith('brisolte'))).toEqual([]);
-    expect(existsSync(`/tmp/.X11-unix/X${up.display.slice(1)}`)).toBe(false);
+    // Its display is free again: no lock of its server left (another program on this machine
+    // may take the number at once).
+    expect(holder(up.display)).not.toBe(up.xvfb);
   });
 });
