@@ -299,7 +299,7 @@ export default async function recordingBench(): Promise<void> {
       if (v >= 0.005) console.log(`   ${`  of which ${k}`.padEnd(36)} ${core(v).padStart(9)}`);
     }
     row('  the X server beside it', 'xcpu', core);
-    row('frames per second in the file', 'fps', (v) => v.toFixed(1));
+    row('frames per second in the file', 'fps', (v) => v.toFixed(2));
     row('frames repeating the one before', 'repeated', (v) => `${(v * 100).toFixed(1)} %`, '  (goal ≤ 1 %)');
     row('file size per second', 'bytesPerSec', (v) => `${(v / 1000).toFixed(0)} KB`);
   } finally {

@@ -94,6 +94,9 @@ export function browserArgs(o: {
     '--disable-background-timer-throttling',
     '--autoplay-policy=no-user-gesture-required',
     '--auto-select-desktop-capture-source=Entire screen',
+    // The screen capture slows itself below the asked frame rate once a grab takes more than
+    // half of a frame's time (a 1080p grab on a busy machine): recordings came out 1-2 % short.
+    '--webrtc-max-cpu-consumption-percentage=100',
     // The compositor runs as a thread of the browser process instead of a process of its own:
     // a tray app at rest keeps one process (and its memory) less, and draws as fast.
     '--in-process-gpu',
