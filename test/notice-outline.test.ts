@@ -84,7 +84,15 @@ async function watch(atLeastMs = 0): Promise<{ longestMs: number; endCovered: nu
   let cv = 0;
   const start = Date.now();
   // The cap only ends a watch that would never end; a busy machine draws the entrance slowly.
-  while ((still < 4 || Date.now() - start < atLeastMs) && Date.now() - start < 20_000) {
+  // A busy compositor may not draw anew for a while, so grabs alike do not mean the notice
+  // has settled: a watch never ends within a covering still shorter than the one allowed,
+  // which a moment later may be over or have lasted too long.
+  while (
+    (still < 4 ||
+      Date.now() - start < atLeastMs ||
+      (coveredSince && Date.now() - coveredSince < MAX_COVERED_MS)) &&
+    Date.now() - start < 20_000
+  ) {
     const s = await grab();
     const now = Date.now();
     cv = covered(s);
