@@ -27,6 +27,29 @@ afterAll(async () => {
 
 const xdo = (...args: string[]) => execFileSync('xdotool', args, { env: d.env });
 const count = (text: string) => logLines(d, text).length;
+/** The processes the app started (its browser and that browser's pages), all the way down. */
+function descendants(pid: number): number[] {
+  const rows = execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/).map(Number));
+  const found: number[] = [];
+  let parents = new Set([pid]);
+  while (parents.size) {
+    const kids = rows.filter(([p, pp]) => p && parents.has(pp)).map(([p]) => p);
+    found.push(...kids);
+    parents = new Set(kids);
+  }
+  return found;
+}
+const signal = (pids: number[], sig: NodeJS.Signals) => {
+  for (const p of pids) {
+    try {
+      process.kill(p, sig);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+};
 
 it('Enter and Ctrl+C typed before the overlay has painted copy the whole screen, and no key reaches the window below', async () => {
   // The user's own window, with the focus, listening to its keys.
@@ -44,14 +67,24 @@ it('Enter and Ctrl+C typed before the overlay has painted copy the whole screen,
   // The keys must come while the overlay has not painted yet; on a machine so fast that it
   // painted first, the run proves nothing of that and is made again.
   for (let attempt = 0; attempt < 3 && !typedEarly; attempt++) {
+    // Another picture on the screen each time, so that this attempt's copy is told from the last.
+    if (attempt) await setRoot(d, screenImage(W, H, [`${attempt}`]));
     xdo('windowactivate', '--sync', String(own));
     const held = count('teclado retenido');
     const painted = count('capa visible');
     const copied = count('Copiado al portapapeles');
-    xdo('key', 'Print');
-    await waitFor('the keyboard held', () => count('teclado retenido') > held);
-    xdo('key', 'Return', 'ctrl+c');
-    if (count('capa visible') === painted) typedEarly++;
+    // The browser is held still until the keys are typed, so that the overlay cannot paint
+    // before them however fast or loaded the machine; the app itself holds the keyboard.
+    const browser = descendants(app?.proc.pid ?? 0);
+    signal(browser, 'SIGSTOP');
+    try {
+      xdo('key', 'Print');
+      await waitFor('the keyboard held', () => count('teclado retenido') > held);
+      xdo('key', 'Return', 'ctrl+c');
+      if (count('capa visible') === painted) typedEarly++;
+    } finally {
+      signal(browser, 'SIGCONT');
+    }
     const png = await waitClipboard(d, 'image/png', before);
     before = png;
     const img = await rgba(png);

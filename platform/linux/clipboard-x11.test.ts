@@ -146,6 +146,20 @@ describe('the clipboard owned in process', () => {
     expect((await paste()).out.toString()).toBe('tres');
   });
 
+  it('takes the clipboard for each of several owners asked at once, the last one kept', async () => {
+    const sel = await selection.get();
+    const text = (t: string) => new Map([['UTF8_STRING', Buffer.from(t)]]);
+    const owned = Promise.all([sel?.own(text('a')), sel?.own(text('b')), sel?.own(text('c'))]);
+    // None of them may be left waiting for the server's time.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise((r) => {
+      timer = setTimeout(() => r('left waiting'), 5000);
+    });
+    expect(await Promise.race([owned.then(() => 'all owned'), late])).toBe('all owned');
+    clearTimeout(timer);
+    expect((await paste('UTF8_STRING')).out.toString()).toBe('c');
+  });
+
   it('gives way to another program, and takes the clipboard back with the next copy', async () => {
     await clip.writeText('nuestro');
     copyElsewhere('de otro');

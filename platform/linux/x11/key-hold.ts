@@ -16,6 +16,8 @@ export class KeyHold {
   private off: (() => void) | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private done = false;
+  /** Let go without a hand-over: the capture ended another way, nothing is given to anyone. */
+  private cancelled = false;
 
   constructor(
     private readonly c: Conn,
@@ -62,7 +64,13 @@ export class KeyHold {
    * window. Every press made before has reached this client once the round trip is back.
    */
   async handOver(focus: () => Promise<void>): Promise<HeldKey[]> {
-    if (this.done) return this.takeKeys();
+    if (this.cancelled) return [];
+    if (this.done) {
+      // Let go by itself already (the window was long in coming): it still takes the focus, or
+      // the keys typed from now on would reach no window of ours.
+      await focus();
+      return this.takeKeys();
+    }
     try {
       await focus();
     } finally {
@@ -74,6 +82,7 @@ export class KeyHold {
 
   /** Lets the keyboard go without giving it to anyone (the capture ended another way). */
   cancel(): void {
+    this.cancelled = true;
     this.stop(true);
     this.keys = [];
   }

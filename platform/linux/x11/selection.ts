@@ -81,7 +81,8 @@ export class SelectionOwner {
   private content: Map<number, Slot> | null = null;
   private since = 0;
   private readonly transfers = new Map<string, Transfer>();
-  private readonly waiting = new Map<number, (time: number) => void>();
+  /** Asks for the server's time, answered in the order they were made. */
+  private readonly waiting: ((time: number) => void)[] = [];
   private readonly chunk: number;
   private off: () => void = () => {};
   private ready: Promise<void> | null = null;
@@ -130,7 +131,7 @@ export class SelectionOwner {
   private now(): Promise<number> {
     return new Promise((resolve) => {
       const a = this.atoms._BRISOLTE_TIME;
-      this.waiting.set(a, resolve);
+      this.waiting.push(resolve);
       this.c.X.ChangeProperty(2, this.wid, a, this.atoms.INTEGER, 32, Buffer.alloc(0));
     });
   }
@@ -182,11 +183,7 @@ export class SelectionOwner {
   private event(ev: XEvent): void {
     if (ev.name === 'PropertyNotify') {
       if (ev.wid === this.wid && ev.state !== PROPERTY_DELETED) {
-        const w = this.waiting.get(ev.atom!);
-        if (w) {
-          this.waiting.delete(ev.atom!);
-          w(ev.time ?? 0);
-        }
+        if (ev.atom === this.atoms._BRISOLTE_TIME) this.waiting.shift()?.(ev.time ?? 0);
       } else if (ev.state === PROPERTY_DELETED) {
         this.pull(`${ev.wid}:${ev.atom}`, ev.wid!, ev.atom!);
       }
