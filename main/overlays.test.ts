@@ -32,7 +32,8 @@ function record(w: number, h: number): OverlayStart {
   };
 }
 
-function sent(rec: OverlayStart): [string, unknown][] {
+/** The overlays area on the platform's double, with no capture running. */
+function overlaysOnFake() {
   const p = createFakePlatform();
   const o = createOverlays({
     bridge: createMainBridge(p),
@@ -40,6 +41,11 @@ function sent(rec: OverlayStart): [string, unknown][] {
     displays: p.displays,
     captureRunning: () => false,
   });
+  return { p, o };
+}
+
+function sent(rec: OverlayStart): [string, unknown][] {
+  const { p, o } = overlaysOnFake();
   const win = p.windows.create({ width: rec.w, height: rec.h });
   o.start(win, rec);
   return win.sent.map((m) => [m.name, m.data]);
@@ -85,13 +91,7 @@ describe('the frozen image to an overlay', () => {
 
 describe('the idle release', () => {
   it('gives hidden overlays the smallest size and leaves a shown one as it is', async () => {
-    const p = createFakePlatform();
-    const o = createOverlays({
-      bridge: createMainBridge(p),
-      aux: createAuxWindows(p),
-      displays: p.displays,
-      captureRunning: () => false,
-    });
+    const { p, o } = overlaysOnFake();
     await o.ensure();
     const [first] = o.all();
     const d = p.displays.all()[0];
