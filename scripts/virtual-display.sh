@@ -20,7 +20,7 @@ __vd_state="$__vd_dir/brisolte-display-$__vd_uid.env"
 # from answering for a while, so the wait is patient; a stale or recycled pid never passes.
 __vd_alive() { [ -n "${1:-}" ] && kill -0 "$1" 2>/dev/null; }
 __vd_holds() { # pid display-number: that Xvfb holds the display's lock
-  [ -n "${1:-}" ] && [ -n "${2:-}" ] && [ "$(tr -d ' \n' <"/tmp/.X$2-lock" 2>/dev/null)" = "$1" ]
+  [ -n "${1:-}" ] && [ -n "${2:-}" ] && [ "$(tr -d ' \n' 2>/dev/null <"/tmp/.X$2-lock")" = "$1" ]
 }
 __vd_answers() { # pid display-number seconds: it holds the display and takes a client
   local _i
