@@ -22,7 +22,9 @@ import { crossAt, type ScreenWatch, watchScreen } from './screen-watch.js';
 import { desktopScreen } from './screens.js';
 import { median, perScreenSize } from './util.js';
 
-const RUNS = 9;
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+/** BENCH_PEERS=overlay measures only PrintScreen → overlay against Flameshot. */
+const OVERLAY_ONLY = process.env.BENCH_PEERS === 'overlay';
 /** The picture counts as final once the strips have stayed still this long. */
 const QUIET_MS = 400;
 
@@ -136,7 +138,7 @@ async function one(w: number, h: number): Promise<void> {
     const fs: Shown[] = [];
     for (let i = 0; i < RUNS; i++) {
       ours.push(await overlayOnce(d, wch, key));
-      second.push(await overlayOnce(d, wch, launch));
+      if (!OVERLAY_ONLY) second.push(await overlayOnce(d, wch, launch));
       if (flameshot) fs.push(await overlayOnce(d, wch, fgui));
     }
 
@@ -158,11 +160,12 @@ async function one(w: number, h: number): Promise<void> {
     ];
     const hotkey = () => xdo(d, 'key', 'alt+Print');
     const notice = (from: number) => waitFor('notice', () => logCount(d) > from, 10_000, 20);
-    await clipOnce(d, hotkey);
+    if (OVERLAY_ONLY) for (const p of clipPeers) p.ok = false;
+    else await clipOnce(d, hotkey);
     const clipOurs: { ms: number; bytes: number }[] = [];
     const clipTheirs = new Map<string, { ms: number; bytes: number }[]>();
     const scrotFile: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < (OVERLAY_ONLY ? 0 : RUNS); i++) {
       const before = logCount(d);
       clipOurs.push(await clipOnce(d, hotkey));
       // Let the entry, thumbnail and notice finish before the next program runs.
@@ -200,24 +203,26 @@ async function one(w: number, h: number): Promise<void> {
       flameshot ? ratio(oursFinal, fsFinal) : '—',
     ]);
     const secondFirst = m(second.map((x) => x.first));
-    rows.push([
-      `bin/brisolte --flow=capturar → overlay, first pixels, ${size}`,
-      ms(secondFirst),
-      flameshot ? `Flameshot gui ${ms(fsFirst)}` : missing('flameshot'),
-      flameshot ? ratio(secondFirst, fsFirst) : '—',
-    ]);
-    rows.push([
-      `    the same against our PrintScreen path`,
-      ms(secondFirst),
-      ms(oursFirst),
-      ratio(secondFirst, oursFirst),
-    ]);
+    if (second.length)
+      rows.push([
+        `bin/brisolte --flow=capturar → overlay, first pixels, ${size}`,
+        ms(secondFirst),
+        flameshot ? `Flameshot gui ${ms(fsFirst)}` : missing('flameshot'),
+        flameshot ? ratio(secondFirst, fsFirst) : '—',
+      ]);
+    if (second.length)
+      rows.push([
+        `    the same against our PrintScreen path`,
+        ms(secondFirst),
+        ms(oursFirst),
+        ratio(secondFirst, oursFirst),
+      ]);
     const cOurs = m(clipOurs.map((x) => x.ms));
     const peerMs = clipPeers.map((p) => ({
       p,
       v: p.ok ? m((clipTheirs.get(p.name) ?? []).map((x) => x.ms)) : NaN,
     }));
-    for (const { p, v } of peerMs)
+    for (const { p, v } of clipOurs.length ? peerMs : [])
       rows.push([
         `pantalla by hotkey → PNG on the clipboard, ${size}`,
         ms(cOurs),
@@ -270,4 +275,7 @@ function logCount(d: TestDesktop): number {
   }
 }
 
-export default perScreenSize(import.meta.url, one, { timeoutMs: 600_000 });
+export default perScreenSize(import.meta.url, one, {
+  timeoutMs: 600_000,
+  sizes: process.env.BENCH_SIZES?.split(','),
+});

@@ -57,8 +57,11 @@ export interface Notices
     DiagNotices {
   /** Sent by a page once it has painted, for timing marks and first-frame handshakes. */
   'page:painted': [what: string];
-  /** Selection overlay: the first frame with the frozen image is on screen. */
-  'overlay:painted': [];
+  /**
+   * Selection overlay: the first frame with the frozen image is on screen. With it, when each
+   * step of the page's way there happened (ms since 1970), for the timing marks.
+   */
+  'overlay:painted': [steps?: Record<string, number>];
   /** Selection overlay: this display now holds the selection; the others clear theirs. */
   'overlay:selecting': [];
   'overlay:cancel': [];

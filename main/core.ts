@@ -151,6 +151,20 @@ export function mark(what: string): void {
   if (process.env.BRISOLTE_TIMING) log('⏱', what, Math.floor(Date.now() - startedAt), 'ms');
 }
 
+/**
+ * Timing marks a page took on its own clock (ms since 1970, the same clock as ours), written on
+ * one line as "name=ms since start", only with BRISOLTE_TIMING set. What a page sends is not
+ * trusted: only short lower-case names with finite times are written.
+ */
+export function markSteps(what: string, steps: unknown): void {
+  if (!process.env.BRISOLTE_TIMING || !steps || typeof steps !== 'object') return;
+  const parts = Object.entries(steps as Record<string, unknown>)
+    .filter(([k, v]) => /^[a-z]{1,16}$/.test(k) && typeof v === 'number' && Number.isFinite(v))
+    .slice(0, 16)
+    .map(([k, v]) => `${k}=${Math.floor((v as number) - startedAt)}`);
+  if (parts.length) log('⏱', what, parts.join(' '));
+}
+
 export function withTimeout<T>(task: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((res, rej) => {
     const timer = setTimeout(() => rej(new Error(`tiempo agotado: ${what}`)), ms);

@@ -2,7 +2,7 @@
 // overlays, notices, sounds, the count-down, the processing window), and the overlays' and
 // the home window's notices and requests wired to it.
 import type { AppContext } from '../context.js';
-import { log, mark } from '../core.js';
+import { log, mark, markSteps } from '../core.js';
 import { addIndexGuard } from '../library/index.js';
 import { addIdleGuard, onIdleRelease } from '../lifecycle.js';
 import type { Overlays } from '../overlays.js';
@@ -40,7 +40,10 @@ export function setupFlows(ctx: AppContext, deps: FlowDeps & { processingPending
     } else void go();
     return undefined;
   });
-  bridge.on('overlay:painted', (ev) => overlayPainted(ev.sender));
+  bridge.on('overlay:painted', (ev, steps) => {
+    markSteps('pasos de la capa', steps);
+    overlayPainted(ev.sender);
+  });
   bridge.on('overlay:selecting', (ev) => overlaySelecting(ev.sender));
   bridge.on('overlay:cancel', () => overlayCancel());
   bridge.on('overlay:done', (_ev, done) => {

@@ -284,6 +284,7 @@ export async function openOverlays(flow: Flow, seq: number): Promise<void> {
       },
       autotest: process.env.BRISOLTE_AUTOTEST || null,
     });
+    if (i === 0) mark('capa enviada');
     H.overlays.setOpacity(win, 0);
     // Shown without the focus: only the pointer's overlay takes the keyboard, once painted.
     win.showInactive();

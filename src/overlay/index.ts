@@ -20,6 +20,11 @@ const frozenCtx = frozen.getContext('2d') as CanvasRenderingContext2D;
 
 let frame = 0;
 let paintedNotice = false;
+/** When each step of this capture's way to its first frame happened, for the timing marks. */
+let steps: Record<string, number> = {};
+const step = (name: string) => {
+  steps[name] = performance.timeOrigin + performance.now();
+};
 
 const c: OverlayController = new OverlayController({
   selecting: () => send('overlay:selecting'),
@@ -70,10 +75,12 @@ function paint(): void {
   if (animating) schedule();
   if (c.start && !paintedNotice) {
     paintedNotice = true;
+    step('dibujo');
     // Two display frames later the first frame is really on screen.
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
-        send('overlay:painted');
+        step('pintada');
+        send('overlay:painted', steps);
         hintEl.classList.remove('instant');
       }),
     );
@@ -99,6 +106,8 @@ function putRows(buf: Uint8Array, w: number, y: number, rows: number): void {
 }
 
 function start(s: OverlayStart): void {
+  steps = {};
+  step('inicio');
   frozen.width = s.w;
   frozen.height = s.h;
   awaiting = null;
@@ -115,6 +124,7 @@ function start(s: OverlayStart): void {
 function band(b: OverlayBand): void {
   const a = awaiting;
   if (!a) return;
+  if (!a.bands.length) step('franja');
   putRows(b.buf, a.s.w, b.y, b.rows);
   a.bands.push(b);
   if (a.bands.length < (a.s.bands ?? 0)) return;
@@ -123,6 +133,7 @@ function band(b: OverlayBand): void {
 }
 
 function begin(s: OverlayStart, bands?: OverlayBand[]): void {
+  step('imagen');
   document.documentElement.style.setProperty('--accent', s.prefs.accent || '#ff6a3d');
   sizeSurface(s.bounds.w, s.bounds.h);
   paintedNotice = false;
