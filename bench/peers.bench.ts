@@ -10,6 +10,7 @@
 //    clipboard by `xclip -o`, and that PNG's size.
 // Runs are interleaved (ours, then each peer's) so that the machine's load falls on all alike;
 // each figure is a median. A peer that is not installed is printed as missing.
+// One half alone: BENCH_PEERS=overlay or BENCH_PEERS=clipboard; one size: BENCH_SIZES=1920x1080.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +26,8 @@ import { median, perScreenSize } from './util.js';
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 /** BENCH_PEERS=overlay measures only PrintScreen → overlay against Flameshot. */
 const OVERLAY_ONLY = process.env.BENCH_PEERS === 'overlay';
+/** BENCH_PEERS=clipboard measures only pantalla → PNG on the clipboard against the peers. */
+const CLIPBOARD_ONLY = process.env.BENCH_PEERS === 'clipboard';
 /** The picture counts as final once the strips have stayed still this long. */
 const QUIET_MS = 400;
 
@@ -130,13 +133,15 @@ async function one(w: number, h: number): Promise<void> {
       });
     const fgui = () => run('flameshot', ['gui'], { timeoutMs: 20_000, maxOutput: 1 << 20, env: env(d) });
 
-    // One of each first: the first capture warms the page, the codec and the peer's caches.
-    await overlayOnce(d, wch, key);
-    if (flameshot) await overlayOnce(d, wch, fgui);
     const ours: Shown[] = [];
     const second: Shown[] = [];
     const fs: Shown[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    // One of each first: the first capture warms the page, the codec and the peer's caches.
+    if (!CLIPBOARD_ONLY) {
+      await overlayOnce(d, wch, key);
+      if (flameshot) await overlayOnce(d, wch, fgui);
+    }
+    for (let i = 0; i < (CLIPBOARD_ONLY ? 0 : RUNS); i++) {
       ours.push(await overlayOnce(d, wch, key));
       if (!OVERLAY_ONLY) second.push(await overlayOnce(d, wch, launch));
       if (flameshot) fs.push(await overlayOnce(d, wch, fgui));
@@ -190,18 +195,20 @@ async function one(w: number, h: number): Promise<void> {
     const fsFinal = m(fs.map((x) => x.final));
     const size = `${w}×${h}`;
     const missing = (what: string) => `${what}: not installed`;
-    rows.push([
-      `PrintScreen → overlay, first pixels, ${size}`,
-      ms(oursFirst),
-      flameshot ? `Flameshot gui ${ms(fsFirst)}` : missing('flameshot'),
-      flameshot ? ratio(oursFirst, fsFirst) : '—',
-    ]);
-    rows.push([
-      `PrintScreen → overlay, final picture, ${size}`,
-      ms(oursFinal),
-      flameshot ? `Flameshot gui ${ms(fsFinal)}` : missing('flameshot'),
-      flameshot ? ratio(oursFinal, fsFinal) : '—',
-    ]);
+    if (ours.length) {
+      rows.push([
+        `PrintScreen → overlay, first pixels, ${size}`,
+        ms(oursFirst),
+        flameshot ? `Flameshot gui ${ms(fsFirst)}` : missing('flameshot'),
+        flameshot ? ratio(oursFirst, fsFirst) : '—',
+      ]);
+      rows.push([
+        `PrintScreen → overlay, final picture, ${size}`,
+        ms(oursFinal),
+        flameshot ? `Flameshot gui ${ms(fsFinal)}` : missing('flameshot'),
+        flameshot ? ratio(oursFinal, fsFinal) : '—',
+      ]);
+    }
     const secondFirst = m(second.map((x) => x.first));
     if (second.length)
       rows.push([

@@ -2,6 +2,8 @@
 // any program that pastes asks for them.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, startDesktop, type TestDesktop, waitFor } from '../../test/harness.js';
@@ -194,6 +196,47 @@ describe('the clipboard owned in process', () => {
     const got = await paste(kind === 'png' ? 'image/png' : 'UTF8_STRING');
     expect(got.out.equals(data)).toBe(true);
   });
+
+  it.each([
+    ['png', pngLike(2_000_000)],
+    ['text', Buffer.from('tras la actualización ✅')],
+  ] as const)(
+    'keeps a %s copy pasteable when an update relaunches the application at once',
+    async (kind, data) => {
+      const dir = mkdtempSync(join(tmpdir(), 'brisolte-clip-update-'));
+      try {
+        const target = join(dir, 'Brisolte.AppImage');
+        const marker = join(dir, 'arrancada');
+        writeFileSync(target, '#!/bin/sh\n');
+        chmodSync(target, 0o755);
+        const download = join(dir, 'Brisolte-1.5.0.AppImage');
+        writeFileSync(download, '#!/bin/sh\necho nueva > "$(dirname "$0")/arrancada"\n');
+        const r = spawnSync(
+          process.execPath,
+          ['--import', 'tsx', join(ROOT, 'test/fixtures/clipboard-update-exit.ts'), kind, download],
+          {
+            env: { ...d.env, APPIMAGE: target },
+            input: data,
+            timeout: 20_000,
+            encoding: 'utf8',
+          },
+        );
+        // Ended at once by the update, not by running on.
+        expect(r.stdout.trim().split('\n')).toEqual(['copied']);
+        expect(r.status).toBe(0);
+        await waitFor(
+          'the new copy started',
+          () => existsSync(marker) && readFileSync(marker, 'utf8') !== '',
+          10_000,
+        );
+        // The tool's server takes the clipboard a moment after its parent has read the copy.
+        const type = kind === 'png' ? 'image/png' : 'UTF8_STRING';
+        await waitFor('the copy pasteable', async () => (await paste(type)).out.equals(data), 10_000);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('logged nothing on the way', () => {
     expect(logged).toEqual([]);
