@@ -310,8 +310,11 @@ export interface CaptureSources {
 export interface ImageCodec {
   decode(bytes: Uint8Array): Promise<RawImage>;
   size(bytes: Uint8Array): Promise<Size>;
-  /** fast: the clipboard's low compression level; otherwise a smaller file. */
-  encodePng(img: RawImage, opts?: { fast?: boolean }): Promise<Uint8Array>;
+  /**
+   * fast: the clipboard's low compression level; otherwise a smaller file. opaque: whether
+   * every alpha is 255, when the caller knows already (the look at every pixel is skipped).
+   */
+  encodePng(img: RawImage, opts?: { fast?: boolean; opaque?: boolean }): Promise<Uint8Array>;
   /** A fast PNG is about to be asked for: get ready for it (threads) meanwhile. */
   prepareFastPng?(): void;
   encodeJpeg(img: RawImage, quality: number): Promise<Uint8Array>;

@@ -9,7 +9,7 @@ import type { RawImage, Rect } from '../../platform/types.js';
 import { categoriesFor } from '../../src/redact/index.js';
 import { log, writeJSON } from '../core.js';
 import { T } from '../i18n.js';
-import { writeWhole } from '../library/files.js';
+import { pngOpaque, writeWhole } from '../library/files.js';
 import {
   addImage,
   docPath,
@@ -131,10 +131,15 @@ export async function finishCapture(
   // PNG is encoded and serves it the moment it is done.
   if (fastCopy) H.copyPng(encoding);
   const png = await encoding;
+  // A paste already waiting for this PNG is answered before the library's work (another
+  // encoding, the file, the thumbnail) takes the thread.
+  if (fastCopy) await new Promise<void>((r) => setImmediate(r));
   const processing = redact || beautify;
   let entry: LibraryEntry;
   try {
-    entry = await addImage(image, flow.id || null, processing);
+    // The PNG just made says whether any pixel is see-through: the file's encoding need not
+    // look at every pixel again (15 ms at 4K, on this thread, while a paste is being served).
+    entry = await addImage(image, flow.id || null, processing, pngOpaque(png));
   } catch (e) {
     if (!fastCopy) throw e;
     // The file could not be written (a full or read-only captures folder), but the user

@@ -43,6 +43,8 @@ export async function addImage(
   image: RawImage,
   flowId?: string | null,
   quiet = false,
+  /** Whether every alpha is 255, when the caller knows it already. */
+  opaque?: boolean,
 ): Promise<LibraryEntry> {
   const id = newId();
   const file = newFile(settings.files.format === 'jpg' ? 'jpg' : 'png', 'captura');
@@ -56,7 +58,7 @@ export async function addImage(
   let entry: LibraryEntry;
   try {
     try {
-      writeWhole(file, await encode(image, file));
+      writeWhole(file, await encode(image, file, opaque));
     } finally {
       releaseFile(file);
     }

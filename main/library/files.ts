@@ -53,12 +53,26 @@ export function releaseFile(p: string): void {
 }
 
 /** JPEG at files.quality for .jpg/.jpeg paths, PNG otherwise. */
-export async function encode(image: RawImage, file: string): Promise<Uint8Array> {
+/**
+ * Whether a PNG's pixels are all opaque, read from its header (no alpha channel); undefined
+ * when the bytes are no PNG or the header cannot tell.
+ */
+export function pngOpaque(png: Uint8Array): boolean | undefined {
+  const sig = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (png.length < 33 || sig.some((b, i) => png[i] !== b)) return undefined;
+  if (String.fromCharCode(...png.subarray(12, 16)) !== 'IHDR') return undefined;
+  // Colour types: 0 grey, 2 RGB without alpha; 4 and 6 carry alpha; 3 (palette) may via tRNS.
+  const type = png[25];
+  return type === 0 || type === 2 ? true : type === 4 || type === 6 ? false : undefined;
+}
+
+/** `opaque`: whether every alpha is 255, when the caller knows (see ImageCodec.encodePng). */
+export async function encode(image: RawImage, file: string, opaque?: boolean): Promise<Uint8Array> {
   if (/\.jpe?g$/i.test(file)) {
     const q = Number(settings.files.quality);
     return codec().encodeJpeg(image, Number.isFinite(q) && q > 0 ? q : DEFAULT_QUALITY);
   }
-  return codec().encodePng(image);
+  return codec().encodePng(image, opaque === undefined ? undefined : { opaque });
 }
 
 /**

@@ -2,8 +2,8 @@
 // serves each copy from memory the moment it is made; when it quits with the selection still
 // its own, it hands the last copy to xclip, whose small server keeps it pasteable after
 // Brisolte has gone; a process that ends at once instead (the update's relaunch) hands it on
-// in its last moment, as long as its bytes are there. Without an X connection of its own, and on a Wayland session without X,
-// the desktop's tools hold every copy: xclip, or wl-copy.
+// in its last moment, as long as its bytes are there. Without an X connection of its own, and
+// on a Wayland session without X, the desktop's tools hold every copy: xclip, or wl-copy.
 import { type SpawnSyncOptions, spawnSync } from 'node:child_process';
 import type { ChildProcesses, Clipboard } from '../types.js';
 import { childProcesses, runDetached } from './proc.js';

@@ -123,15 +123,16 @@ export function createCodec(opts: { threads?: number } = {}): ImageCodec {
 
     async encodePng(img, o = {}) {
       // A fully opaque image is written without its alpha channel: a quarter less to compress.
+      // The threads look at the alpha themselves, each at its own band, off this thread.
       checkRaw(img);
-      const opaque = isOpaque(img.data);
       if (o.fast && img.width * img.height >= BANDED_FROM) {
         try {
-          return await bands.encode(img, opaque);
+          return await bands.encode(img, o.opaque);
         } catch {
           // The threads could not do it (ended under way): one thread does.
         }
       }
+      const opaque = o.opaque ?? isOpaque(img.data);
       let s = fromRaw(img);
       if (opaque) s = s.removeAlpha();
       const buf = await s

@@ -77,6 +77,49 @@ describe('the multi-threaded PNG', () => {
     expect(Buffer.compare(await sharp(png).ensureAlpha().raw().toBuffer(), copy)).toBe(0);
   });
 
+  /** The PNG's colour type: 2 RGB, 6 RGBA. */
+  const colourType = (png: Uint8Array) => png[25];
+
+  it.each([
+    ['every pixel opaque', () => picture(900, 400, true), 2],
+    [
+      'one see-through pixel in one band of many',
+      () => {
+        const d = picture(900, 400, true);
+        d[(250 * 900 + 17) * 4 + 3] = 254;
+        return d;
+      },
+      6,
+    ],
+    ['see-through everywhere', () => picture(900, 400, false), 6],
+  ])('with %s, finds by itself whether the PNG needs alpha', async (_, make, type) => {
+    const data = make();
+    const png = await enc.encode({ width: 900, height: 400, data });
+    expect(colourType(png)).toBe(type);
+    inflateSync(idat(png));
+    const back = await sharp(png).ensureAlpha().raw().toBuffer();
+    expect(Buffer.compare(back, Buffer.from(data))).toBe(0);
+  });
+
+  it('matches across the bands as one stream does: no band starts without the rows above', async () => {
+    // Rows of noise repeating every 8 rows (24 KB of RGB): compressed as one stream, only the
+    // first 8 rows cost anything; a band that started without its history would pay them again.
+    const w = 1000;
+    const h = 600;
+    const data = picture(w, 8, true);
+    const all = new Uint8Array(w * h * 4);
+    for (let y = 0; y < h; y += 8) all.set(data.subarray(0, Math.min(8, h - y) * w * 4), y * w * 4);
+    const one = createBandEncoder({ threads: 1, bandsPerThread: 1 });
+    try {
+      const single = await one.encode({ width: w, height: h, data: all }, true);
+      const banded = await enc.encode({ width: w, height: h, data: all }, true);
+      expect(idat(banded).length).toBeLessThan(idat(single).length * 1.05);
+      expect(Buffer.compare(await sharp(banded).ensureAlpha().raw().toBuffer(), Buffer.from(all))).toBe(0);
+    } finally {
+      one.close();
+    }
+  });
+
   it('combines checksums as one pass over the whole would give', () => {
     const adler = (b: Uint8Array) => {
       let a = 1;

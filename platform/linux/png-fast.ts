@@ -17,8 +17,11 @@ interface Job {
   id: number;
   data: Uint8Array;
   w: number;
+  /** The band's rows, after `pre` rows of the band before it (the dictionary's source). */
   rows: number;
-  channels: 3 | 4;
+  pre: number;
+  /** 0: RGB when every alpha of the band is 255, else RGBA (the thread looks). */
+  channels: 0 | 3 | 4;
   level: number;
   last: boolean;
 }
@@ -27,6 +30,7 @@ interface Done {
   chunk?: Uint8Array;
   adler?: number;
   len?: number;
+  channels?: 3 | 4;
   error?: string;
 }
 
@@ -34,39 +38,50 @@ interface Done {
 function bandWorker(): void {
   const { parentPort } = require('node:worker_threads');
   const zlib = require('node:zlib');
+  // The filtered rows' buffer, kept for the next band: a fresh one costs a page fault a page.
+  let kept = new Uint8Array(0);
   parentPort.on('message', (j: Job) => {
     try {
-      const { data, w, rows, channels, level, last } = j;
+      const { data, w, rows, pre, level, last } = j;
+      let channels = j.channels;
+      if (!channels) {
+        let all = 255;
+        for (let i = 3; i < data.length; i += 4) all &= data[i];
+        channels = all === 255 ? 3 : 4;
+      }
       const stride = w * channels + 1;
-      const out = new Uint8Array(stride * rows);
+      const all = (pre + rows) * stride;
+      if (kept.length < all) kept = new Uint8Array(all);
+      const filtered = kept.subarray(0, all);
+      const out = filtered.subarray(pre * stride);
       // Sub filter: each byte minus the same channel of the pixel to its left.
-      for (let y = 0; y < rows; y++) {
+      for (let y = 0; y < pre + rows; y++) {
         let o = y * stride;
         let s = y * w * 4;
-        out[o++] = 1;
+        filtered[o++] = 1;
         if (channels === 4) {
-          out[o] = data[s];
-          out[o + 1] = data[s + 1];
-          out[o + 2] = data[s + 2];
-          out[o + 3] = data[s + 3];
+          filtered[o] = data[s];
+          filtered[o + 1] = data[s + 1];
+          filtered[o + 2] = data[s + 2];
+          filtered[o + 3] = data[s + 3];
           for (let x = 1; x < w; x++) {
             o += 4;
             s += 4;
-            out[o] = data[s] - data[s - 4];
-            out[o + 1] = data[s + 1] - data[s - 3];
-            out[o + 2] = data[s + 2] - data[s - 2];
-            out[o + 3] = data[s + 3] - data[s - 1];
+            filtered[o] = data[s] - data[s - 4];
+            filtered[o + 1] = data[s + 1] - data[s - 3];
+            filtered[o + 2] = data[s + 2] - data[s - 2];
+            filtered[o + 3] = data[s + 3] - data[s - 1];
           }
         } else {
-          out[o] = data[s];
-          out[o + 1] = data[s + 1];
-          out[o + 2] = data[s + 2];
+          filtered[o] = data[s];
+          filtered[o + 1] = data[s + 1];
+          filtered[o + 2] = data[s + 2];
           for (let x = 1; x < w; x++) {
             o += 3;
             s += 4;
-            out[o] = data[s] - data[s - 4];
-            out[o + 1] = data[s + 1] - data[s - 3];
-            out[o + 2] = data[s + 2] - data[s - 2];
+            filtered[o] = data[s] - data[s - 4];
+            filtered[o + 1] = data[s + 1] - data[s - 3];
+            filtered[o + 2] = data[s + 2] - data[s - 2];
           }
         }
       }
@@ -82,9 +97,13 @@ function bandWorker(): void {
         a %= 65521;
         b %= 65521;
       }
+      // Primed with the last 32 KB of the rows before (as pigz does): the band matches across
+      // its top edge as one stream would, and the decoder has those bytes in its window.
+      const dictionary = pre ? filtered.subarray(Math.max(0, pre * stride - 32768), pre * stride) : undefined;
       const z = zlib.deflateRawSync(out, {
         level,
         finishFlush: last ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH,
+        ...(dictionary ? { dictionary } : {}),
       });
       const chunk = new Uint8Array(12 + z.length);
       const view = new DataView(chunk.buffer);
@@ -92,7 +111,7 @@ function bandWorker(): void {
       chunk.set([0x49, 0x44, 0x41, 0x54], 4);
       chunk.set(z, 8);
       view.setUint32(8 + z.length, zlib.crc32(chunk.subarray(4, 8 + z.length)));
-      parentPort.postMessage({ id: j.id, chunk, adler: ((b << 16) | a) >>> 0, len: out.length }, [
+      parentPort.postMessage({ id: j.id, chunk, adler: ((b << 16) | a) >>> 0, len: out.length, channels }, [
         chunk.buffer,
       ]);
     } catch (e) {
@@ -130,8 +149,11 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
 const SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 export interface BandEncoder {
-  /** PNG of an R, G, B, A image: 8-bit RGB when `opaque`, else RGBA. */
-  encode(img: RawImage, opaque: boolean): Promise<Uint8Array>;
+  /**
+   * PNG of an R, G, B, A image: 8-bit RGB when `opaque`, else RGBA; without `opaque`, RGB when
+   * every alpha is 255 (the threads look, each at its own band).
+   */
+  encode(img: RawImage, opaque?: boolean): Promise<Uint8Array>;
   /** Starts the threads now, so that the next image does not wait for them. */
   prepare(): void;
   /** Ends the threads now (they also end by themselves when idle). */
@@ -139,8 +161,9 @@ export interface BandEncoder {
 }
 
 export function createBandEncoder(
-  o: { threads?: number; level?: number; idleMs?: number } = {},
+  o: { threads?: number; level?: number; idleMs?: number; bandsPerThread?: number } = {},
 ): BandEncoder {
+  const perThread = Math.max(1, o.bandsPerThread ?? 2);
   const threads = Math.max(1, o.threads ?? Math.min(6, availableParallelism()));
   const level = o.level ?? 1;
   const idleMs = o.idleMs ?? 15_000;
@@ -149,9 +172,14 @@ export function createBandEncoder(
   const waiting = new Map<number, { resolve: (d: Done) => void; reject: (e: Error) => void }>();
   let idle: NodeJS.Timeout | undefined;
   let busy = 0;
+  // The image's copy the threads read their bands from, kept for the next image while the
+  // threads live: memory the pages of which are already there copies in a tenth of the time
+  // of fresh buffers (1 ms against 7 ms at 1080p, 4 against 31 at 4K).
+  let spare: Uint8Array | null = null;
 
   const close = () => {
     clearTimeout(idle);
+    spare = null;
     for (const w of pool) w.terminate().catch(() => {});
     pool = [];
     for (const p of waiting.values()) p.reject(new Error('codificador cerrado'));
@@ -186,7 +214,8 @@ export function createBandEncoder(
     const id = nextId++;
     return new Promise<Done>((resolve, reject) => {
       waiting.set(id, { resolve, reject });
-      w.postMessage({ ...job, id }, [job.data.buffer as ArrayBuffer]);
+      // A view of shared memory: the thread reads the rows where they are, nothing is moved.
+      w.postMessage({ ...job, id });
     });
   }
 
@@ -196,69 +225,100 @@ export function createBandEncoder(
     idle.unref();
   };
 
+  async function encode(img: RawImage, opaque?: boolean): Promise<Uint8Array> {
+    const { width: w, height: h, data } = img;
+    if (!(w > 0 && h > 0) || data.length < w * h * 4) throw new Error('imagen no válida: tamaño');
+    clearTimeout(idle);
+    busy++;
+    try {
+      const ws = workers();
+      // More bands than threads, each thread taking the next as it finishes one: a thread the
+      // system leaves waiting holds up a small band, not a sixth of the picture.
+      const n = Math.max(1, Math.min(ws.length * perThread, Math.ceil(h / 32)));
+      const step = Math.ceil(h / n);
+      // Rows enough for a 32 KB dictionary at three bytes a pixel (more than enough at four).
+      const preRows = Math.ceil(32768 / (w * 3 + 1));
+      // The caller keeps its image, which may change once this returns: the threads read a
+      // copy, in memory they share with this one (an image being encoded meanwhile gets one of
+      // its own).
+      const bytes = w * h * 4;
+      let copy = spare && spare.length >= bytes ? spare : new Uint8Array(new SharedArrayBuffer(bytes));
+      spare = null;
+      copy = copy.subarray(0, bytes);
+      copy.set(data.subarray(0, bytes));
+      const bands: Omit<Job, 'id'>[] = [];
+      for (let y = 0; y < h; y += step) {
+        const rows = Math.min(step, h - y);
+        const pre = Math.min(y, preRows, step);
+        bands.push({
+          data: copy.subarray((y - pre) * w * 4, (y + rows) * w * 4),
+          w,
+          rows,
+          pre,
+          channels: opaque === undefined ? 0 : opaque ? 3 : 4,
+          level,
+          last: y + rows >= h,
+        });
+      }
+      const done: Done[] = [];
+      let next = 0;
+      let failed = false;
+      const feed = async (wk: Worker): Promise<void> => {
+        while (!failed && next < bands.length) {
+          const i = next++;
+          try {
+            done[i] = await run(wk, bands[i]);
+          } catch (e) {
+            failed = true;
+            throw e;
+          }
+        }
+      };
+      await Promise.all(ws.slice(0, bands.length).map(feed)).finally(() => {
+        if (pool.length && (!spare || spare.length < copy.buffer.byteLength))
+          spare = new Uint8Array(copy.buffer);
+      });
+      // Bands that looked for themselves and differ: some pixel is see-through, so all of
+      // them carry alpha. (A screen never comes here: every alpha of a grab is 255.)
+      const channels = done[0].channels ?? (opaque ? 3 : 4);
+      if (done.some((d) => d.channels !== channels)) return await encode(img, false);
+      let adler = 1;
+      for (const d of done) adler = adler32Combine(adler, d.adler ?? 1, d.len ?? 0);
+      const ihdr = new Uint8Array(13);
+      const v = new DataView(ihdr.buffer);
+      v.setUint32(0, w);
+      v.setUint32(4, h);
+      ihdr.set([8, channels === 3 ? 2 : 6, 0, 0, 0], 8);
+      const tail = new Uint8Array(4);
+      new DataView(tail.buffer).setUint32(0, adler);
+      const parts = [
+        SIGNATURE,
+        chunk('IHDR', ihdr),
+        // The zlib header (deflate, 32 KB window, fastest), then the bands, then the checksum.
+        chunk('IDAT', new Uint8Array([0x78, 0x01])),
+        ...done.map((d) => d.chunk as Uint8Array),
+        chunk('IDAT', tail),
+        chunk('IEND', new Uint8Array(0)),
+      ];
+      const out = new Uint8Array(parts.reduce((s, p) => s + p.length, 0));
+      let at = 0;
+      for (const p of parts) {
+        out.set(p, at);
+        at += p.length;
+      }
+      return out;
+    } finally {
+      busy--;
+      if (!busy) armIdle();
+    }
+  }
+
   return {
     prepare() {
       workers();
       if (!busy) armIdle();
     },
-    async encode(img, opaque) {
-      const { width: w, height: h, data } = img;
-      if (!(w > 0 && h > 0) || data.length < w * h * 4) throw new Error('imagen no válida: tamaño');
-      clearTimeout(idle);
-      busy++;
-      try {
-        const ws = workers();
-        const n = Math.max(1, Math.min(ws.length, Math.ceil(h / 32)));
-        const step = Math.ceil(h / n);
-        const jobs: Promise<Done>[] = [];
-        for (let i = 0, y = 0; y < h; i++, y += step) {
-          const rows = Math.min(step, h - y);
-          // A copy of the band's rows in a buffer of its own (never a Buffer's view into a shared
-          // pool): the caller keeps its image, the thread takes this one.
-          const part = new Uint8Array(rows * w * 4);
-          part.set(data.subarray(y * w * 4, (y + rows) * w * 4));
-          jobs.push(
-            run(ws[i % ws.length], {
-              data: part,
-              w,
-              rows,
-              channels: opaque ? 3 : 4,
-              level,
-              last: y + rows >= h,
-            }),
-          );
-        }
-        const done = await Promise.all(jobs);
-        let adler = 1;
-        for (const d of done) adler = adler32Combine(adler, d.adler ?? 1, d.len ?? 0);
-        const ihdr = new Uint8Array(13);
-        const v = new DataView(ihdr.buffer);
-        v.setUint32(0, w);
-        v.setUint32(4, h);
-        ihdr.set([8, opaque ? 2 : 6, 0, 0, 0], 8);
-        const tail = new Uint8Array(4);
-        new DataView(tail.buffer).setUint32(0, adler);
-        const parts = [
-          SIGNATURE,
-          chunk('IHDR', ihdr),
-          // The zlib header (deflate, 32 KB window, fastest), then the bands, then the checksum.
-          chunk('IDAT', new Uint8Array([0x78, 0x01])),
-          ...done.map((d) => d.chunk as Uint8Array),
-          chunk('IDAT', tail),
-          chunk('IEND', new Uint8Array(0)),
-        ];
-        const out = new Uint8Array(parts.reduce((s, p) => s + p.length, 0));
-        let at = 0;
-        for (const p of parts) {
-          out.set(p, at);
-          at += p.length;
-        }
-        return out;
-      } finally {
-        busy--;
-        if (!busy) armIdle();
-      }
-    },
+    encode,
     close,
   };
 }
