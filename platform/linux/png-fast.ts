@@ -164,7 +164,7 @@ export function createBandEncoder(
   o: { threads?: number; level?: number; idleMs?: number; bandsPerThread?: number } = {},
 ): BandEncoder {
   const perThread = Math.max(1, o.bandsPerThread ?? 2);
-  const threads = Math.max(1, o.threads ?? Math.min(6, availableParallelism()));
+  const threads = Math.max(1, o.threads ?? Math.min(8, availableParallelism()));
   const level = o.level ?? 1;
   const idleMs = o.idleMs ?? 15_000;
   let pool: Worker[] = [];
