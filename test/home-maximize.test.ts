@@ -2,6 +2,7 @@
 // on the top bar maximise and restore it, the place it had comes back on restore, the state is
 // remembered, and a window closed while maximised opens maximised again and restores to the
 // place it had.
+import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -63,6 +64,7 @@ async function restored(a: HomeApp, at?: Place): Promise<void> {
   );
 }
 
+// Each case starts the app and opens its window, some twice: more than the default on a loaded machine.
 describe('the home window under a window manager', () => {
   it('maximises and restores with its own button and with a double click on the top bar', async () => {
     app = await startHome(d);
@@ -90,7 +92,7 @@ describe('the home window under a window manager', () => {
     await app.click('#foot-line');
     await twice(app);
     await restored(app, before);
-  });
+  }, 60_000);
 
   it('closed while maximised, opens maximised again and restores to its size', async () => {
     app = await startHome(d);
@@ -109,8 +111,13 @@ describe('the home window under a window manager', () => {
     // A second start hands over to the running one, which opens the window again.
     await startApp(d, []).exited();
     await app.waitPage('open again', "document.documentElement.classList.contains('ready')", 20_000);
-    await maximised(app);
+    await maximised(app).catch(async (e: Error) => {
+      // What the app remembered and what the manager holds, for a failure to say which is wrong.
+      const state = execFileSync('xprop', ['-name', 'Brisolte', '_NET_WM_STATE'], { env: d.env }).toString();
+      e.message += `\nremembered ${JSON.stringify(await ui())}, at ${JSON.stringify(await place(app as HomeApp))}, ${state}`;
+      throw e;
+    });
     await app.click('.winbtn.max');
     await restored(app);
-  });
+  }, 60_000);
 });
