@@ -148,7 +148,7 @@ async function one(w: number, h: number): Promise<void> {
     }
 
     const shot = join(tmp, 'scrot.png');
-    const clipPeers: { name: string; ok: boolean; go: () => unknown; file?: string }[] = [
+    const clipPeers: { name: string; ok: boolean; go: () => unknown; file?: string; failed?: string }[] = [
       {
         name: 'scrot + xclip',
         ok: has('scrot'),
@@ -176,8 +176,13 @@ async function one(w: number, h: number): Promise<void> {
       // Let the entry, thumbnail and notice finish before the next program runs.
       await notice(before);
       for (const p of clipPeers) {
-        if (!p.ok) continue;
-        const r = await clipOnce(d, p.go);
+        if (!p.ok || p.failed) continue;
+        // A peer that fails (a daemon that stopped answering) is printed so; the others go on.
+        const r = await clipOnce(d, p.go).catch((e: Error) => {
+          p.failed = e.message;
+          return null;
+        });
+        if (!r) continue;
         clipTheirs.set(p.name, [...(clipTheirs.get(p.name) ?? []), r]);
         if (p.file) scrotFile.push(statSync(p.file).size);
         await sleep(100);
@@ -233,7 +238,11 @@ async function one(w: number, h: number): Promise<void> {
       rows.push([
         `pantalla by hotkey → PNG on the clipboard, ${size}`,
         ms(cOurs),
-        p.ok ? `${p.name} ${ms(v)}` : missing(p.name),
+        p.failed && !Number.isFinite(v)
+          ? `${p.name}: failed (${p.failed})`
+          : p.ok
+            ? `${p.name} ${ms(v)}`
+            : missing(p.name),
         p.ok ? ratio(cOurs, v) : '—',
       ]);
     const bOurs = m(clipOurs.map((x) => x.bytes));
