@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, sleep, startApp, startDesktop, type TestDesktop, waitFor } from '../test/harness.js';
+import { processType } from './app-memory.js';
 import { median, processTree, spawnBareChromium } from './util.js';
 
 const RUNS = 5;
@@ -15,18 +16,25 @@ const IDLE_MS = 60_000;
 /** Clock ticks per second of /proc's utime and stime (USER_HZ, 100 on Linux). */
 const HZ = 100;
 
-/** RSS and PSS of a process tree, MB. */
-function memory(root: number): { rss: number; pss: number; n: number } {
+/** RSS and PSS of a process tree, MB, and its PSS by kind of process (the root is `top`). */
+function memory(root: number, top: string): { rss: number; pss: number; n: number; byType: string } {
   let rss = 0;
   let pss = 0;
   const pids = processTree(root);
+  const types = new Map<string, number[]>();
   for (const pid of pids) {
     try {
       rss += Number(readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+)/m)?.[1] ?? 0);
-      pss += Number(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8').match(/^Pss:\s+(\d+)/m)?.[1] ?? 0);
+      const p = Number(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8').match(/^Pss:\s+(\d+)/m)?.[1] ?? 0);
+      pss += p;
+      const type = pid === root ? top : processType(readFileSync(`/proc/${pid}/cmdline`, 'utf8'));
+      types.set(type, [...(types.get(type) ?? []), p]);
     } catch {}
   }
-  return { rss: rss / 1024, pss: pss / 1024, n: pids.length };
+  const byType = [...types]
+    .map(([t, kb]) => `${t} ${kb.map((k) => (k / 1024).toFixed(0)).join('+')}`)
+    .join(', ');
+  return { rss: rss / 1024, pss: pss / 1024, n: pids.length, byType };
 }
 
 /** CPU time (user + system) the tree's processes have used so far, s, by pid. */
@@ -106,8 +114,8 @@ export default async function startup(): Promise<void> {
     const bare = bareChromium(d2);
     try {
       await sleep(REST_MS);
-      const a = memory(app.proc.pid!);
-      const b = memory(bare.pid);
+      const a = memory(app.proc.pid!, 'main');
+      const b = memory(bare.pid, 'browser');
       console.log(
         `   bare Chromium, one blank page:    RSS ${b.rss.toFixed(0)} MB, PSS ${b.pss.toFixed(0)} MB (${b.n} processes)`,
       );
@@ -115,6 +123,8 @@ export default async function startup(): Promise<void> {
         `   at rest 30 s after start:         RSS ${a.rss.toFixed(0)} MB, PSS ${a.pss.toFixed(0)} MB (${a.n} processes)` +
           `  (${(a.rss / b.rss).toFixed(2)}× / ${(a.pss / b.pss).toFixed(2)}× bare Chromium)`,
       );
+      console.log(`     PSS by process, MB: bare Chromium ${b.byType}`);
+      console.log(`                         the app ${a.byType}`);
       const a0 = cpuTimes(app.proc.pid!);
       const b0 = cpuTimes(bare.pid);
       const t0 = Date.now();

@@ -66,6 +66,7 @@ export function createAuxWindows(
       frame: false,
       focusable: false,
       backgroundThrottling: false,
+      host: true,
     });
     const rec: HostRecord = { win, ready: win.loadURL(platform.windows.pageURL('host')) };
     rec.ready.catch(() => {});

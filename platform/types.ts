@@ -140,6 +140,11 @@ export interface WindowOptions {
   /** Keep painting and running timers while hidden or covered. Default true here. */
   backgroundThrottling?: boolean;
   backgroundColor?: string;
+  /**
+   * A hidden window that only opens others and is never shown: the runtime may give it a page
+   * it keeps anyway (the page engine's first one) rather than a new window.
+   */
+  host?: boolean;
 }
 
 export type WindowEvent =

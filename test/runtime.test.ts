@@ -142,8 +142,10 @@ describe('auxiliary windows in the real engine', () => {
     expect(await probe(w, `brisolte.invoke('echo', 5)`)).toBe(5);
   });
 
-  it('gives the never-shown root window the smallest size: the compositor keeps frames of that size', async () => {
-    const xid = await x11.findWindow(ROOT_TITLE, 10_000);
+  it('gives the never-shown root window, which the first host takes, the smallest size: the compositor keeps frames of that size', async () => {
+    await aux.ensureHost('main');
+    const xid = await (aux.hostWindow('main') as LinuxWindow).xidFound;
+    expect(xid).toBeGreaterThan(0);
     const g = await waitFor('a small root window', async () => {
       const r = await x11.geometry(xid);
       return r.w * r.h <= 64 ? r : null;
@@ -153,6 +155,47 @@ describe('auxiliary windows in the real engine', () => {
     const w = await aux.auxWindow('probe', { width: 320, height: 180 });
     await w.ready;
     expect(await probe(w, '[innerWidth, innerHeight]')).toEqual([320, 180]);
+  });
+
+  it('puts the first host in the page the engine starts with, and the other host in a process of its own', async () => {
+    await aux.ensureHost('main');
+    const root = rt.engine.rootTargetId;
+    expect((aux.hostWindow('main') as LinuxWindow).targetId).toBe(root);
+    const renderers = rendererCount();
+    await aux.ensureHost('capa');
+    const capa = aux.hostWindow('capa') as LinuxWindow;
+    expect(capa.targetId).not.toBe(root);
+    expect(await probe(capa, 'typeof brisolte.invoke')).toBe('function');
+    expect(rendererCount()).toBe(renderers + 1);
+    // A window of each host shares its host's process, and each is its host's own child.
+    const [a, b] = await Promise.all([
+      aux.auxWindow('probe', { width: 200, height: 120 }),
+      aux.auxWindow('probe', { width: 200, height: 120 }, {}, 'capa'),
+    ]);
+    await Promise.all([a.ready, b.ready]);
+    expect(rendererCount()).toBe(renderers + 1);
+    const { targetInfos } = await rt.cdp().send('Target.getTargets');
+    const opener = (w: AppWindow) =>
+      targetInfos.find((t: { targetId: string }) => t.targetId === (w as LinuxWindow).targetId)?.openerId;
+    expect([opener(a), opener(b)]).toEqual([root, capa.targetId]);
+    a.destroy();
+    b.destroy();
+  });
+
+  it('a closed host gives the root page back, and the next host takes it again', async () => {
+    await aux.ensureHost('main');
+    const old = aux.hostWindow('main')!;
+    old.destroy();
+    const x = await x11.findWindow(ROOT_TITLE, 10_000);
+    expect(x).toBeGreaterThan(0);
+    const w = await aux.auxWindow('probe', { width: 200, height: 120 });
+    await w.ready;
+    const host = aux.hostWindow('main') as LinuxWindow;
+    expect(host).not.toBe(old);
+    expect(host.targetId).toBe(rt.engine.rootTargetId);
+    expect(w.name).toMatch(/^brisolte\d+$/);
+    expect(await probe(w, `brisolte.invoke('echo', 7)`)).toBe(7);
+    expect(await probe(host, 'typeof brisolte.invoke')).toBe('function');
   });
 
   it('keeps a hidden window running at full speed', async () => {
@@ -319,6 +362,12 @@ describe('the byte channel', () => {
     expect(
       await Promise.all(['/../pages/probe.html', '/%2e%2e/engine/Local%20State', '/.x', '/'].map(get)),
     ).toEqual([404, 404, 404, 404]);
+    // Besides the engine's blank root page, which is no file.
+    const root = await fetch(rt.server.rootURL);
+    expect([root.status, await root.text()]).toEqual([
+      200,
+      expect.stringContaining(`<title>${ROOT_TITLE}</title>`),
+    ]);
   });
 });
 

@@ -1,11 +1,13 @@
 // The page engine: one system Chromium for the whole application, driven over the DevTools
 // pipe (never a debugging port: any local process could take a port over).
 //
-// The browser starts with one app window, the root: a blank page that is never shown. Every
-// other window is a popup opened by script with a user gesture, so it is an app window (no tab
-// strip, no address bar) whose page size is exactly the size asked for:
-// - ordinary windows and hosts are opened from the root with "noopener", which gives each one
-//   a page process of its own;
+// The browser starts with one app window, the root: a blank page that is never shown. The
+// first host window the runtime asks for takes the root's page over (its renderer is the one
+// the browser starts anyway: a page process less at rest). Every other window is a popup
+// opened by script with a user gesture, so it is an app window (no tab strip, no address bar)
+// whose page size is exactly the size asked for:
+// - ordinary windows and other hosts are opened from the root with "noopener", which gives
+//   each one a page process of its own;
 // - windows opened from a host keep their opener and share the host's page process.
 // Auto-attach with waitForDebuggerOnStart holds every new page before its first script, so the
 // bridge is in place before any page script runs.
@@ -20,6 +22,8 @@ export interface TargetInfo {
   type: string;
   url: string;
   openerId?: string;
+  /** False for a popup opened with "noopener" (and for the root). */
+  canAccessOpener?: boolean;
 }
 
 export interface AttachedTarget {
@@ -124,6 +128,34 @@ export function browserArgs(o: {
 export const ROOT_TITLE = 'brisolte-root';
 const ROOT_URL = `data:text/html,<title>${ROOT_TITLE}</title>`;
 
+/** Resolves when the session's first page has loaded (at most 5 s later). */
+function whenLoaded(cdp: CdpClient, sessionId: string): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      off();
+      clearTimeout(timer);
+      resolve();
+    };
+    const off = cdp.on('Page.loadEventFired', (_p, s) => s === sessionId && done());
+    const timer = setTimeout(done, 5000);
+    // Already loaded before the page's events were asked for.
+    cdp
+      .send('Page.enable', {}, sessionId)
+      .then(() =>
+        cdp.send(
+          'Runtime.evaluate',
+          {
+            expression: 'location.href !== "about:blank" && document.readyState === "complete"',
+            returnByValue: true,
+          },
+          sessionId,
+        ),
+      )
+      .then((r) => r.result?.value === true && done())
+      .catch(done);
+  });
+}
+
 export class Engine {
   cdp: CdpClient | null = null;
   private child: ReturnType<typeof spawnWithPipes> | null = null;
@@ -132,6 +164,7 @@ export class Engine {
   private detachFns = new Set<(sessionId: string, targetId: string) => void>();
   private exitFns = new Set<() => void>();
   private rootSession: Promise<string> | null = null;
+  private rootLoaded: Promise<void> = Promise.resolve();
   rootTargetId = '';
   stopping = false;
 
@@ -157,7 +190,11 @@ export class Engine {
     return () => this.exitFns.delete(fn);
   }
 
-  async start(o: { disableGpu: boolean }): Promise<void> {
+  /**
+   * `rootURL` is the root's first page (a blank data page unless given): a page of the site the
+   * host that takes the root over will load keeps the root's page process when it does so.
+   */
+  async start(o: { disableGpu: boolean; rootURL?: string }): Promise<void> {
     if (this.child) return;
     this.stopping = false;
     const env = this.o.env ?? process.env;
@@ -167,9 +204,10 @@ export class Engine {
     try {
       prepareProfile(this.profileDir);
     } catch {}
+    const rootURL = o.rootURL ?? ROOT_URL;
     const args = browserArgs({
       profileDir: this.profileDir,
-      rootURL: ROOT_URL,
+      rootURL,
       disableGpu: o.disableGpu,
       root: process.getuid?.() === 0,
       extra: this.o.extraArgs,
@@ -204,8 +242,10 @@ export class Engine {
           void cdp.send('Runtime.runIfWaitingForDebugger', {}, p.sessionId).catch(() => {});
           return;
         }
-        if (!this.rootTargetId && p.targetInfo.url.startsWith('data:')) {
+        // The one page there is when the browser comes up; every later one has an opener.
+        if (!this.rootTargetId && !p.targetInfo.openerId) {
           this.rootTargetId = p.targetInfo.targetId;
+          this.rootLoaded = whenLoaded(cdp, p.sessionId);
           void cdp.send('Runtime.runIfWaitingForDebugger', {}, p.sessionId).catch(() => {});
           rootResolve(p.sessionId);
           return;
@@ -227,6 +267,16 @@ export class Engine {
     const s = await this.rootSession;
     clearTimeout(timer);
     if (!s) throw new Error('tiempo agotado: ventana raíz del navegador');
+  }
+
+  /**
+   * The root page's session ('' once the browser has gone), once the root's first page has
+   * loaded: a navigation of the root while its first one is under way loses its page events.
+   */
+  async rootSessionId(): Promise<string> {
+    const s = await (this.rootSession ?? '');
+    await this.rootLoaded;
+    return s;
   }
 
   /** Evaluates script in the root page with a user gesture (window.open of new windows). */

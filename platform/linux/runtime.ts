@@ -39,6 +39,10 @@ export class LinuxRuntime implements WindowService, WindowHost {
   private peers = new Map<LinuxWindow, { peer: PeerT; token: string }>();
   private rootChain: Promise<void> = Promise.resolve();
   private rootExpect: { win: LinuxWindow; done: () => void } | null = null;
+  /** The host window that has the root's page, while one has it. */
+  private rootWin: LinuxWindow | null = null;
+  /** The key guard each window's page got, by window, so that the root's can be taken back. */
+  private guards = new WeakMap<LinuxWindow, Promise<string>>();
   private log: (...v: unknown[]) => void;
 
   constructor(o: RuntimeOptions) {
@@ -110,7 +114,8 @@ export class LinuxRuntime implements WindowService, WindowHost {
   }
 
   private async startEngine(): Promise<void> {
-    await this.engine.start(this.startOpts);
+    this.rootWin = null;
+    await this.engine.start({ ...this.startOpts, rootURL: this.server.rootURL });
     const cdp = this.cdp();
     for (const m of ['Page.loadEventFired', 'Page.frameNavigated']) {
       cdp.on(m, (p, s) => s && this.bySession.get(s)?.pageEvent(m, p));
@@ -128,7 +133,8 @@ export class LinuxRuntime implements WindowService, WindowHost {
       void this.x11
         .findWindow(ROOT_TITLE, 10_000)
         .then((xid) => this.x11?.unmap(xid))
-        .catch((e) => this.log('ventana raíz', e));
+        // A host that took the root's page over at once has retitled it; it is hidden anyway.
+        .catch((e) => this.rootWin || this.log('ventana raíz', e));
     }
   }
 
@@ -178,6 +184,7 @@ export class LinuxRuntime implements WindowService, WindowHost {
   create(opts: WindowOptions): AppWindow {
     const win = new LinuxWindow(this, opts, '');
     this.wins.set(win.id, win);
+    if (opts.host && !this.rootWin && this.engine.cdp) return this.takeRoot(win);
     // The window opens with the address its first loadURL gives (usually at once after
     // create): navigating a fresh popup to another site later would swap its page process
     // under the attached session and lose the page's events.
@@ -223,6 +230,76 @@ export class LinuxRuntime implements WindowService, WindowHost {
     };
     setTimeout(schedule, 0);
     return win;
+  }
+
+  /**
+   * A host gets the root's own page: the engine started its page process anyway, and a host is
+   * never shown (the root's window is held hidden and is already as small as can be). The root
+   * keeps opening the other windows from the host's page; those open with "noopener", so the
+   * runtime tells them from the host's own children, which keep their opener.
+   */
+  private takeRoot(win: LinuxWindow): AppWindow {
+    this.rootWin = win;
+    let url = 'about:blank';
+    let opened = false;
+    const open = async () => {
+      const sessionId = await this.engine.rootSessionId();
+      const targetId = this.engine.rootTargetId;
+      if (this.rootWin !== win || win.isDestroyed() || !sessionId || !targetId) {
+        if (this.rootWin === win) this.rootWin = null;
+        win.gone();
+        return;
+      }
+      this.setup(win, sessionId, targetId, url);
+      // Nothing else is opened from the root while its page changes over to the host's.
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 10_000);
+        const end = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+        win.ready.then(end, end);
+      });
+    };
+    const schedule = () => {
+      if (opened) return;
+      opened = true;
+      this.rootChain = this.rootChain.then(open).catch((e) => this.log('ventana raíz', e));
+    };
+    win.firstLoad = (u) => {
+      if (opened) return false;
+      url = u;
+      schedule();
+      return true;
+    };
+    setTimeout(schedule, 0);
+    return win;
+  }
+
+  /**
+   * Closing the host that has the root's page gives the page back instead: the root goes on
+   * opening windows (a browser whose last window closes would end). Its scripts go first, so
+   * the blank page runs no bridge; the next host takes the root again.
+   */
+  keepsPage(w: LinuxWindow): boolean {
+    if (w !== this.rootWin) return false;
+    this.rootWin = null;
+    const { sessionId } = w;
+    const scripts = [this.guards.get(w), this.injected.get(w)?.id];
+    const back = async () => {
+      const cdp = this.engine.cdp;
+      if (!cdp || !sessionId) return;
+      for (const id of scripts) {
+        const identifier = await id?.catch(() => '');
+        if (identifier)
+          await cdp
+            .send('Page.removeScriptToEvaluateOnNewDocument', { identifier }, sessionId)
+            .catch(() => {});
+      }
+      await cdp.send('Page.navigate', { url: this.server.rootURL }, sessionId).catch(() => {});
+    };
+    this.rootChain = this.rootChain.then(back).catch((e) => this.log('ventana raíz', e));
+    return true;
   }
 
   all(): AppWindow[] {
@@ -276,6 +353,7 @@ export class LinuxRuntime implements WindowService, WindowHost {
   }
 
   forget(w: LinuxWindow): void {
+    if (w === this.rootWin) this.rootWin = null;
     this.wins.delete(w.id);
     if (w.sessionId) this.bySession.delete(w.sessionId);
     if (w.targetId) this.byTarget.delete(w.targetId);
@@ -294,14 +372,18 @@ export class LinuxRuntime implements WindowService, WindowHost {
 
   // ------------------------------------------------------------ new pages
 
-  private attached(sessionId: string, info: { targetId: string; url: string; openerId?: string }): void {
+  private attached(
+    sessionId: string,
+    info: { targetId: string; url: string; openerId?: string; canAccessOpener?: boolean },
+  ): void {
     const cdp = this.cdp();
     const refuse = () => {
       // Closed while still held: the refused page never runs a script of its own.
       void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
       void cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
     };
-    if (info.openerId && info.openerId === this.engine.rootTargetId) {
+    // Opened from the root by the runtime ("noopener"), not by the host that may have its page.
+    if (info.openerId && info.openerId === this.engine.rootTargetId && !info.canAccessOpener) {
       const ex = this.rootExpect;
       if (!ex) {
         refuse();
@@ -383,7 +465,11 @@ export class LinuxRuntime implements WindowService, WindowHost {
     const quiet = (p: Promise<unknown>) => void p.catch(() => {});
     quiet(cdp.send('Page.enable', {}, sessionId));
     // Every window, whoever opens it: no browser key reaches the user.
-    quiet(cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: KEY_GUARD }, sessionId));
+    const guard = cdp
+      .send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source: KEY_GUARD }, sessionId)
+      .then((r) => r.identifier);
+    guard.catch(() => {});
+    this.guards.set(win, guard);
     this.inject(win, sessionId, token);
     quiet(cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId));
     quiet(cdp.send('Runtime.evaluate', { expression: titleScript(win.marker) }, sessionId));

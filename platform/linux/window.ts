@@ -24,6 +24,8 @@ export interface WindowHost {
   /** Has this window's page open a child window; resolves with the child or null. */
   openChild(opener: LinuxWindow, url: string, name: string, opts: WindowOptions): Promise<boolean>;
   forget(w: LinuxWindow): void;
+  /** The runtime keeps this window's page when the window goes (true): it must not be closed. */
+  keepsPage(w: LinuxWindow): boolean;
 }
 
 let nextId = 1;
@@ -407,6 +409,10 @@ export class LinuxWindow implements AppWindow {
   }
   destroy(): void {
     if (this.destroyed) return;
+    if (this.host.keepsPage(this)) {
+      this.gone();
+      return;
+    }
     const target = this.targetId;
     if (target) void this.cdp.send('Target.closeTarget', { targetId: target }).catch(() => {});
     else

@@ -16,6 +16,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { extname, join, normalize, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { ROOT_TITLE } from '../engine.js';
+
+/**
+ * The engine's root page: blank, on our origin, so the host that takes it over stays in its
+ * process. Its path is a dot path, which no file of the page folder can have.
+ */
+const ROOT_PATH = '/.root';
+const ROOT_PAGE = `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'none'"><title>${ROOT_TITLE}</title>`;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -171,6 +179,11 @@ export class LoopbackServer {
     return `/${segment}`;
   }
 
+  /** The blank page the engine starts with. */
+  get rootURL(): string {
+    return `${this.origin}${ROOT_PATH}`;
+  }
+
   pageURL(page: string, query?: Record<string, string>): string {
     const file = page.endsWith('.html') ? page : `${page}.html`;
     const qs = query && Object.keys(query).length ? `?${new URLSearchParams(query).toString()}` : '';
@@ -223,6 +236,16 @@ export class LoopbackServer {
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       deny(405);
+      return;
+    }
+    if (req.url === ROOT_PATH) {
+      res.writeHead(200, {
+        'content-type': TYPES['.html'],
+        'content-length': Buffer.byteLength(ROOT_PAGE),
+        'cache-control': 'no-cache',
+        'x-content-type-options': 'nosniff',
+      });
+      res.end(req.method === 'HEAD' ? undefined : ROOT_PAGE);
       return;
     }
     const file = this.privateFile(req.url ?? '/') ?? resolvePagePath(this.pagesDir, req.url ?? '/');
