@@ -12,7 +12,8 @@ import { median, processTree, spawnBareChromium } from './util.js';
 
 const RUNS = 5;
 const REST_MS = 30_000;
-const IDLE_MS = 60_000;
+/** BENCH_IDLE_S=0 leaves the CPU at rest out. */
+const IDLE_MS = Number(process.env.BENCH_IDLE_S ?? 60) * 1000;
 /** Clock ticks per second of /proc's utime and stime (USER_HZ, 100 on Linux). */
 const HZ = 100;
 
@@ -125,6 +126,7 @@ export default async function startup(): Promise<void> {
       );
       console.log(`     PSS by process, MB: bare Chromium ${b.byType}`);
       console.log(`                         the app ${a.byType}`);
+      if (!IDLE_MS) return;
       const a0 = cpuTimes(app.proc.pid!);
       const b0 = cpuTimes(bare.pid);
       const t0 = Date.now();

@@ -66,7 +66,9 @@ export function createAuxWindows(
       frame: false,
       focusable: false,
       backgroundThrottling: false,
-      host: true,
+      // The general host may live in the engine's first page; the overlays' host always gets
+      // a page process of its own, made the way it always was.
+      host: key === 'main',
     });
     const rec: HostRecord = { win, ready: win.loadURL(platform.windows.pageURL('host')) };
     rec.ready.catch(() => {});

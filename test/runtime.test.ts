@@ -142,7 +142,7 @@ describe('auxiliary windows in the real engine', () => {
     expect(await probe(w, `brisolte.invoke('echo', 5)`)).toBe(5);
   });
 
-  it('gives the never-shown root window, which the first host takes, the smallest size: the compositor keeps frames of that size', async () => {
+  it('gives the never-shown root window, which the general host takes, the smallest size: the compositor keeps frames of that size', async () => {
     await aux.ensureHost('main');
     const xid = await (aux.hostWindow('main') as LinuxWindow).xidFound;
     expect(xid).toBeGreaterThan(0);
@@ -157,7 +157,7 @@ describe('auxiliary windows in the real engine', () => {
     expect(await probe(w, '[innerWidth, innerHeight]')).toEqual([320, 180]);
   });
 
-  it('puts the first host in the page the engine starts with, and the other host in a process of its own', async () => {
+  it('puts the general host in the page the engine starts with, and the overlay host in a process of its own', async () => {
     await aux.ensureHost('main');
     const root = rt.engine.rootTargetId;
     expect((aux.hostWindow('main') as LinuxWindow).targetId).toBe(root);
