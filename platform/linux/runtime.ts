@@ -206,15 +206,22 @@ export class LinuxRuntime implements WindowService, WindowHost {
           },
         };
         const features = popupFeatures(opts, true);
-        this.engine
-          .evaluateInRoot(`void window.open(${JSON.stringify(url)}, '', ${JSON.stringify(features)})`)
-          .catch((e) => {
-            clearTimeout(timer);
-            this.rootExpect = null;
-            this.log('ventana', e);
-            win.gone();
-            resolve();
-          });
+        const run = () =>
+          this.engine.evaluateInRoot(
+            `void window.open(${JSON.stringify(url)}, '', ${JSON.stringify(features)})`,
+          );
+        // The root's page may be a host's, whose own opens are under way: two window.open calls
+        // of one page in flight at once lose one window to the popup blocker.
+        const host = this.rootWin;
+        const opening = host ? host.openChain.then(run, run) : run();
+        if (host) host.openChain = opening.catch(() => {});
+        opening.catch((e) => {
+          clearTimeout(timer);
+          this.rootExpect = null;
+          this.log('ventana', e);
+          win.gone();
+          resolve();
+        });
       });
     const schedule = () => {
       if (opened) return;
