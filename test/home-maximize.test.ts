@@ -113,8 +113,17 @@ describe('the home window under a window manager', () => {
     await app.waitPage('open again', "document.documentElement.classList.contains('ready')", 20_000);
     await maximised(app).catch(async (e: Error) => {
       // What the app remembered and what the manager holds, for a failure to say which is wrong.
-      const state = execFileSync('xprop', ['-name', 'Brisolte', '_NET_WM_STATE'], { env: d.env }).toString();
-      e.message += `\nremembered ${JSON.stringify(await ui())}, at ${JSON.stringify(await place(app as HomeApp))}, ${state}`;
+      const sh = (...a: string[]) => {
+        try {
+          return execFileSync(a[0], a.slice(1), { env: d.env, encoding: 'utf8', timeout: 10_000 }).trim();
+        } catch (x) {
+          return String(x);
+        }
+      };
+      const states = sh('xdotool', 'search', '--onlyvisible', '--name', 'Brisolte')
+        .split('\n')
+        .map((id) => `${id} ${sh('xprop', '-id', id, 'WM_NAME', '_NET_WM_STATE').replace(/\n/g, ' ')}`);
+      e.message += `\nremembered ${JSON.stringify(await ui())}, at ${JSON.stringify(await place(app as HomeApp))}, page ${await (app as HomeApp).page<string>("document.documentElement.className + ' ' + document.querySelector('.winbtn.max').title")}\n${states.join('\n')}`;
       throw e;
     });
     await app.click('.winbtn.max');

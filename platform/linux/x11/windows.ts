@@ -8,7 +8,10 @@ import { normalHints, type SizeHints, wmHints } from './hints.js';
 
 const NET_WM_STATE_REMOVE = 0;
 const NET_WM_STATE_ADD = 1;
+const NORMAL = 1;
 const ICONIC = 3;
+/** How long a window just shown may wait for a busy manager to take it. */
+const MANAGE_WAIT_MS = 10_000;
 /** Where a window waits unseen: far beyond the top left corner of any screen. */
 const OFF_SCREEN = -30_000;
 
@@ -320,14 +323,20 @@ export class Windows {
     }
   }
 
-  private async waitFramed(xid: number, ms: number): Promise<number> {
+  /**
+   * Under a manager our map of a window is only a request: the manager maps the window itself
+   * once it has taken it (framed it, if it frames), and ignores focus and state asked before.
+   * A busy manager can take seconds. Waits for that, or for the window to be hidden again;
+   * the manager's WM_STATE also tells a window it keeps unmapped (minimised, on another desk).
+   */
+  private async waitManaged(xid: number, ms: number): Promise<void> {
     const end = Date.now() + ms;
-    while (Date.now() < end) {
-      const f = await this.frame(xid);
-      if (f !== xid) return f;
-      await new Promise((r) => setTimeout(r, 5));
+    while (Date.now() < end && this.showing.has(xid)) {
+      if (await this.mapped(xid)) return;
+      const [state] = await this.c.cardinals(xid, 'WM_STATE').catch(() => []);
+      if (state === NORMAL || state === ICONIC) return;
+      await new Promise((r) => setTimeout(r, 10));
     }
-    return xid;
   }
 
   private async emptyInput(w: number, on: boolean): Promise<void> {
@@ -414,9 +423,8 @@ export class Windows {
       if (bypass) {
         if (await this.mapped(xid)) this.c.X.SetInputFocus(xid, 1);
       } else if (this.hasWm()) {
-        // A manager acts only on windows it manages, and a window just shown is framed a
-        // moment later (longer on a busy machine): asked before that, nothing happens.
-        if (this.showing.has(xid) && (await this.frame(xid)) === xid) await this.waitFramed(xid, 2000);
+        // A manager acts only on windows it manages: asked before that, nothing happens.
+        await this.waitManaged(xid, MANAGE_WAIT_MS);
         // Source 2 (a pager): managers apply no focus-stealing prevention to it.
         await this.c.clientMessage(xid, '_NET_ACTIVE_WINDOW', [2, 0, 0, 0, 0]);
       } else if (await this.mapped(xid)) {
@@ -466,9 +474,9 @@ export class Windows {
   setMaximized(xid: number, on: boolean, workArea: (r: Rect) => Rect): Promise<void> {
     return this.op(xid, async () => {
       if (this.hasWm()) {
-        // As with the focus: a window just shown is framed a moment later, and a manager
-        // ignores a maximise asked for a window it does not manage yet.
-        if (this.showing.has(xid) && (await this.frame(xid)) === xid) await this.waitFramed(xid, 2000);
+        // As with the focus: a manager ignores a maximise asked for a window it does not
+        // manage yet, and one stated on the property after it has read it.
+        await this.waitManaged(xid, MANAGE_WAIT_MS);
         await this.wmState(xid, on, ['_NET_WM_STATE_MAXIMIZED_VERT', '_NET_WM_STATE_MAXIMIZED_HORZ']);
         return;
       }
