@@ -29,12 +29,6 @@ export interface LinuxHelperOptions {
   windows?: (skip: number[]) => Promise<WindowRecord[]>;
   /** Gives this process's freed heap back to the system; true when some went (default glibc's). */
   trimSelf?: () => boolean;
-  /**
-   * A rectangle in points read straight from the display server, where it sees the whole
-   * desktop (an X11 session): R, G, B, A, alpha 255. Null where it cannot; the portal is asked
-   * then.
-   */
-  direct?: (r: Rect) => Promise<RawImage | null>;
 }
 
 export interface Union {
@@ -122,12 +116,8 @@ export function createHelper(o: LinuxHelperOptions): LinuxHelper {
   async function call(cmd: string, args: Record<string, unknown> = {}): Promise<unknown> {
     switch (cmd) {
       case 'grab': {
-        const r = { x: Number(args.x), y: Number(args.y), w: Number(args.w), h: Number(args.h) };
-        // The display server's own pixels are exact and far quicker than a screenshot the
-        // desktop writes to a file for us.
-        const img = await o.direct?.(r).catch(() => null);
-        if (img && img.width > 0 && img.height > 0) return { w: img.width, h: img.height, bin: img.data };
         const shot = await desktopShot();
+        const r = { x: Number(args.x), y: Number(args.y), w: Number(args.w), h: Number(args.h) };
         return cutShot(shot, displayUnion(o.displays()), r);
       }
       case 'windows': {

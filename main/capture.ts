@@ -41,8 +41,6 @@ export function makeHelper(ctx: AppContext): CaptureHelper {
       displays: () => platform.displays.all().map((d) => d.bounds),
       decode: (bytes) => platform.codec.decode(bytes),
       windows: (skip) => platform.capture.windows(skip),
-      // In an X11 session the display server sees the whole desktop: no screenshot to ask for.
-      direct: async (r) => (await platform.capture.grabRect?.(platform.displays.toPhysical(r))) ?? null,
     });
   }
   return createHelperClient({

@@ -298,12 +298,6 @@ export interface CaptureSources {
   windows(skip?: number[]): Promise<DesktopWindow[]>;
   /** The desktop lets windows be listed: an X11 session with a window manager (never Wayland). */
   listsWindows(): boolean;
-  /**
-   * A rectangle of the screen in physical pixels (R, G, B, A, alpha 255), read straight from
-   * the display server where it sees the whole desktop (an X11 session); null where it does not
-   * (Wayland), which leaves the desktop's own screenshot service to ask.
-   */
-  grabRect?(r: Rect): Promise<RawImage | null>;
   /** Answers a page's display-stream request with this source (and the loopback sound). */
   setDisplayStreamHandler(
     fn: ((req: { sender: AppWindow }) => Promise<{ sourceId: string; audio: boolean } | null>) | null,

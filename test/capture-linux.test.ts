@@ -24,25 +24,19 @@ let displays: DisplayService & { close(): void };
 let portal: ScreenshotPortal | undefined;
 const helpers: LinuxHelper[] = [];
 
-/**
- * The grabber over the Linux service, as the application makes it; with `session`, the service
- * reads the screen from the display server itself where that session lets it see everything.
- */
-function chain(session?: Record<string, string>): { g: Grabber; h: LinuxHelper; logs: unknown[][] } {
+function chain(): { g: Grabber; h: LinuxHelper; logs: unknown[][] } {
   const logs: unknown[][] = [];
-  const capture = createCaptureSources(x, displays, undefined, { env: session });
   const h = createHelper({
     proc: childProcesses,
     displays: () => displays.all().map((s) => s.bounds),
     decode: (b) => codec.decode(b),
     busAddress: () => d.bus,
-    direct: session ? async (r) => (await capture.grabRect?.(displays.toPhysical(r))) ?? null : undefined,
   });
   helpers.push(h);
   const platform = {
     app: { os: 'linux' as const, folder: () => d.runtime },
     displays,
-    capture,
+    capture: createCaptureSources(x, displays),
     codec,
   };
   return { g: createGrabber({ platform, helper: h, log: (...v) => logs.push(v) }), h, logs };
@@ -111,20 +105,5 @@ describe('Linux capture chain', () => {
     expect(first.x).toBeGreaterThan(50);
     expect(first.x).toBeLessThan(70);
     expect(first.y + first.h).toBeLessThan(70);
-  });
-
-  it.each([
-    ['an X11 session reads the display server, not the portal', { XDG_SESSION_TYPE: 'x11' }, 0],
-    ['a Wayland session asks the portal', { XDG_SESSION_TYPE: 'wayland', WAYLAND_DISPLAY: 'wayland-0' }, 1],
-  ])('%s', async (_name, session, asked) => {
-    portal ??= await startScreenshotPortal(d);
-    const before = portal.requests.length;
-    const { g, logs } = chain(session);
-    const shot = await g.grab({ x: W - 50, y: 0, w: 50, h: 30 });
-    expect(logs).toEqual([]);
-    expect(portal.requests.length - before).toBe(asked);
-    expect([shot?.w, shot?.h]).toEqual([50, 30]);
-    expect(shot && at(shot, 20, 10)).toEqual([255, 0, 0, 255]);
-    expect(shot && at(shot, 5, 29)).toEqual([255, 255, 255, 255]);
   });
 });

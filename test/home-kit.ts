@@ -322,24 +322,30 @@ export async function startHome(
     },
     output: () => out,
   };
-  await waitFor(
-    'the home page',
-    () => app.page<boolean>("document.documentElement.classList.contains('ready')").catch(() => false),
-    30_000,
-    200,
-  );
-  // The windows the start-up prepares in the background (the selection overlay, the notice,
-  // the processing window) each take the keyboard for a moment as the engine opens them, so
-  // keys are sent once they all exist and the home window has the keyboard back.
-  await waitFor(
-    'the windows made at start-up',
-    async () => {
-      const found = new Set((await app.windows()).filter((w) => w.found).map((w) => w.page));
-      return STARTUP_WINDOWS.every((p) => found.has(p));
-    },
-    30_000,
-    100,
-  );
-  await app.waitPage('the home window has the keyboard', 'document.hasFocus()');
+  try {
+    await waitFor(
+      'the home page',
+      () => app.page<boolean>("document.documentElement.classList.contains('ready')").catch(() => false),
+      30_000,
+      200,
+    );
+    // The windows the start-up prepares in the background (the selection overlay, the notice,
+    // the processing window) each take the keyboard for a moment as the engine opens them, so
+    // keys are sent once they all exist and the home window has the keyboard back.
+    await waitFor(
+      'the windows made at start-up',
+      async () => {
+        const found = new Set((await app.windows()).filter((w) => w.found).map((w) => w.page));
+        return STARTUP_WINDOWS.every((p) => found.has(p));
+      },
+      30_000,
+      100,
+    );
+    await app.waitPage('the home window has the keyboard', 'document.hasFocus()');
+  } catch (e) {
+    // The caller never gets the app to stop: an app that did not come up is ended here.
+    await app.stop();
+    throw e;
+  }
   return app;
 }

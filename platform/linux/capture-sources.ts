@@ -71,9 +71,6 @@ export function createCaptureSources(
         .filter((c) => !own.has(c.pid) && c.frame.w > 0 && c.frame.h > 0)
         .map((c) => ({ ...c.frame, t: c.title }));
     },
-    async grabRect(r) {
-      return x11Session(w.env ?? {}) ? x.grab(r) : null;
-    },
     async screens(): Promise<ScreenSource[]> {
       const px = new Map(x.displays().map((d) => [d.id, d]));
       const out: ScreenSource[] = [];
