@@ -162,6 +162,8 @@ describe('text indexer', () => {
   });
 
   it('holds the idle release back while it reads, and asks for it once everything is read', async () => {
+    // A round of reading the cases above started may still be ending: its release is not ours.
+    await until('no reading left from before', () => !indexerRunning(), 30_000);
     let settled = 0;
     useLibraryDeps({ settled: () => settled++ });
     const a = await addImage(wordsImage('First of two'));
