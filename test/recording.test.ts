@@ -66,16 +66,6 @@ async function clickBar(button: keyof typeof BUTTON_X): Promise<void> {
   execFileSync('xdotool', ['mousemove', ...at, 'click', '1'], { env: desk.d.env });
 }
 
-/**
- * The pointer off the screen's middle before a recording brings its bar up. Under a loaded
- * openbox a bar that appears under the resting pointer now and then loses the first click on
- * it (the page never gets the press); coming in from outside, as a user's pointer does, it
- * does not.
- */
-function parkPointer(): void {
-  execFileSync('xdotool', ['mousemove', '5', '5'], { env: desk.d.env });
-}
-
 const videos = () => history(desk.d).filter((e) => e.kind === 'video');
 
 /** The video entry newer than the first `before`; on a time-out, what the log says of recording. */
@@ -91,7 +81,6 @@ function newVideo(before: number) {
 /** Records for `ms` once this recording has begun (the log runs on from the tests before). */
 async function recordFor(flowId: string, ms: number): Promise<void> {
   const before = logLines(desk.d, 'grabando {').length;
-  parkPointer();
   await flow(desk.d, flowId);
   await waitFor('recording began', () => logLines(desk.d, 'grabando {').length > before, 20_000);
   await new Promise((r) => setTimeout(r, ms));
@@ -149,7 +138,6 @@ describe('recording what the user asked for', () => {
     await desk.start();
     const before = videos().length;
     const began = logLines(desk.d, 'grabando {').length;
-    parkPointer();
     await flow(desk.d, 'rec');
     await waitFor('recording began', () => logLines(desk.d, 'grabando {').length > began, 20_000);
     const t0 = Date.now();
@@ -182,7 +170,6 @@ describe('recording what the user asked for', () => {
     const began = logLines(desk.d, 'grabando {').length;
     // Counted before the flow starts: on a fast run the bar is made before the launch returns.
     const bars = logLines(desk.d, 'grabación: barra creada').length;
-    parkPointer();
     await flow(desk.d, 'rec');
     await waitFor('bar preparing', () => logLines(desk.d, 'grabación: barra creada').length > bars, 20_000);
     const t = new Date().toISOString();
