@@ -52,7 +52,6 @@ export function releaseFile(p: string): void {
   handedOut.delete(p);
 }
 
-/** JPEG at files.quality for .jpg/.jpeg paths, PNG otherwise. */
 /**
  * Whether a PNG's pixels are all opaque, read from its header (no alpha channel); undefined
  * when the bytes are no PNG or the header cannot tell.
@@ -66,7 +65,10 @@ export function pngOpaque(png: Uint8Array): boolean | undefined {
   return type === 0 || type === 2 ? true : type === 4 || type === 6 ? false : undefined;
 }
 
-/** `opaque`: whether every alpha is 255, when the caller knows (see ImageCodec.encodePng). */
+/**
+ * JPEG at files.quality for .jpg/.jpeg paths, PNG otherwise. `opaque`: whether every alpha is
+ * 255, when the caller knows (see ImageCodec.encodePng).
+ */
 export async function encode(image: RawImage, file: string, opaque?: boolean): Promise<Uint8Array> {
   if (/\.jpe?g$/i.test(file)) {
     const q = Number(settings.files.quality);

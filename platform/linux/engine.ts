@@ -2,10 +2,10 @@
 // pipe (never a debugging port: any local process could take a port over).
 //
 // The browser starts with one app window, the root: a blank page that is never shown. The
-// host window that asks for it (the general host) takes the root's page over (its renderer is the one
-// the browser starts anyway: a page process less at rest). Every other window is a popup
-// opened by script with a user gesture, so it is an app window (no tab strip, no address bar)
-// whose page size is exactly the size asked for:
+// host window that asks for it (the general host) takes the root's page over: its renderer is
+// the one the browser starts anyway, a page process less at rest. Every other window is a
+// popup opened by script with a user gesture, so it is an app window (no tab strip, no address
+// bar) whose page size is exactly the size asked for:
 // - ordinary windows and other hosts are opened from the root with "noopener", which gives
 //   each one a page process of its own;
 // - windows opened from a host keep their opener and share the host's page process.

@@ -188,9 +188,7 @@ export class LinuxRuntime implements WindowService, WindowHost {
     // The window opens with the address its first loadURL gives (usually at once after
     // create): navigating a fresh popup to another site later would swap its page process
     // under the attached session and lose the page's events.
-    let url = 'about:blank';
-    let opened = false;
-    const open = () =>
+    const open = (url: string) =>
       new Promise<void>((resolve) => {
         const timer = setTimeout(() => {
           if (this.rootExpect?.win === win) this.rootExpect = null;
@@ -223,11 +221,21 @@ export class LinuxRuntime implements WindowService, WindowHost {
           resolve();
         });
       });
+    return this.openOnFirstLoad(win, open);
+  }
+
+  /**
+   * Runs `open` with the address of the window's first load, or with a blank page when none
+   * comes in this turn; one window at a time, since a new page of the root belongs to the
+   * window that asked last.
+   */
+  private openOnFirstLoad(win: LinuxWindow, open: (url: string) => Promise<void>): AppWindow {
+    let url = 'about:blank';
+    let opened = false;
     const schedule = () => {
       if (opened) return;
       opened = true;
-      // One at a time: a new page of the root belongs to the window that asked last.
-      this.rootChain = this.rootChain.then(open);
+      this.rootChain = this.rootChain.then(() => open(url)).catch((e) => this.log('ventana raíz', e));
     };
     win.firstLoad = (u) => {
       if (opened) return false;
@@ -247,9 +255,7 @@ export class LinuxRuntime implements WindowService, WindowHost {
    */
   private takeRoot(win: LinuxWindow): AppWindow {
     this.rootWin = win;
-    let url = 'about:blank';
-    let opened = false;
-    const open = async () => {
+    const open = async (url: string) => {
       const sessionId = await this.engine.rootSessionId();
       const targetId = this.engine.rootTargetId;
       if (this.rootWin !== win || win.isDestroyed() || !sessionId || !targetId) {
@@ -268,19 +274,7 @@ export class LinuxRuntime implements WindowService, WindowHost {
         win.ready.then(end, end);
       });
     };
-    const schedule = () => {
-      if (opened) return;
-      opened = true;
-      this.rootChain = this.rootChain.then(open).catch((e) => this.log('ventana raíz', e));
-    };
-    win.firstLoad = (u) => {
-      if (opened) return false;
-      url = u;
-      schedule();
-      return true;
-    };
-    setTimeout(schedule, 0);
-    return win;
+    return this.openOnFirstLoad(win, open);
   }
 
   /**
