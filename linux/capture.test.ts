@@ -1,6 +1,5 @@
 // The Linux capture service against a real session bus with a test screenshot portal that
 // takes its pictures from a real X display.
-import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -10,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { childProcesses } from '../platform/linux/proc.js';
 import type { RawImage, Rect } from '../platform/types.js';
 import { connectBus } from '../test/dbus-services.js';
-import { sleep, startDesktop, type TestDesktop, waitFor } from '../test/harness.js';
+import { sleep, startBusDaemon, startDesktop, type TestDesktop, waitFor } from '../test/harness.js';
 import { type ScreenshotPortal, showOnRoot, startScreenshotPortal } from '../test/portal-screenshot.js';
 import { createHelper, cutShot, displayUnion, type LinuxHelper } from './capture.js';
 import { requestPath, responseOutcome, uriToPath } from './portal.js';
@@ -284,8 +283,7 @@ describe('Linux capture service with the portal', () => {
     const path = join(d.home, 'second-bus');
     const address = `unix:path=${path}`;
     const startBus = async () => {
-      const p = spawn('dbus-daemon', ['--session', '--nofork', `--address=${address}`], { stdio: 'ignore' });
-      await waitFor('second bus', () => existsSync(path));
+      const p = await startBusDaemon(['--session', `--address=${address}`]);
       const other = await startScreenshotPortal({ ...d, bus: address });
       return { p, other };
     };

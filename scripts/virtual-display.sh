@@ -65,12 +65,16 @@ if ! { __vd_holds "${BRISOLTE_XVFB_PID:-}" "${BRISOLTE_VDISPLAY#:}" &&
   # The bus's socket sits beside the state, in the same private folder: nothing new in the
   # temporary folder at each start.
   __vd_bus="$__vd_dir/brisolte-bus-$__vd_uid-$__vd_n"
-  rm -f "$__vd_bus"
-  dbus-daemon --session --nofork --address="unix:path=$__vd_bus" >/dev/null 2>&1 {__vd_lock}>&- &
+  # The socket file exists before the daemon listens on it (a client then is refused); the
+  # address is printed once it does.
+  __vd_busup="$__vd_bus.up"
+  rm -f "$__vd_bus" "$__vd_busup"
+  dbus-daemon --session --nofork --address="unix:path=$__vd_bus" --print-address >"$__vd_busup" 2>/dev/null {__vd_lock}>&- &
   BRISOLTE_DBUS_PID=$!
   DISPLAY=":$__vd_n" openbox --config-file "$__vd_here/res/desktop/openbox-rc.xml" >/dev/null 2>&1 {__vd_lock}>&- &
   BRISOLTE_WM_PID=$!
-  for _ in $(seq 1 300); do [ -S "$__vd_bus" ] || ! __vd_alive "$BRISOLTE_DBUS_PID" && break; sleep 0.1; done
+  for _ in $(seq 1 300); do [ -s "$__vd_busup" ] || ! __vd_alive "$BRISOLTE_DBUS_PID" && break; sleep 0.1; done
+  rm -f "$__vd_busup"
   rm -f "$__vd_state"
   (umask 077 && cat >"$__vd_state") <<STATE
 BRISOLTE_XVFB_PID=$BRISOLTE_XVFB_PID

@@ -63,6 +63,33 @@ function stop(p: ChildProcess | undefined): Promise<void> {
   });
 }
 
+/**
+ * A dbus-daemon of the test's own, once it takes connections. Its socket file exists from the
+ * bind, before the daemon listens on it, so a client that dials on seeing the file can be
+ * refused; the address is printed once it listens. Stopped with the process if the test forgets.
+ */
+export async function startBusDaemon(args: string[]): Promise<ChildProcess> {
+  const p = own(
+    spawn('dbus-daemon', [...args, '--nofork', '--print-address'], { stdio: ['ignore', 'pipe', 'ignore'] }),
+  );
+  let printed = '';
+  p.stdout?.on('error', () => {});
+  p.stdout?.on('data', (c) => {
+    printed += c;
+  });
+  try {
+    await waitFor('dbus-daemon listening', () => {
+      if (p.exitCode !== null || p.signalCode !== null)
+        throw new Error(`dbus-daemon ended (${p.exitCode ?? p.signalCode})`);
+      return printed.includes('\n');
+    });
+  } catch (e) {
+    p.kill('SIGKILL');
+    throw e;
+  }
+  return p;
+}
+
 export interface DisplayOptions {
   /** "WxH" of the one screen, default 1280x800. */
   size?: string;
@@ -123,21 +150,7 @@ export async function startDesktop(o: DisplayOptions = {}): Promise<TestDesktop>
 
   const busPath = join(base, 'bus');
   const bus = `unix:path=${busPath}`;
-  // The socket file exists before the daemon listens on it; the address is printed once it does.
-  const dbus = own(
-    spawn('dbus-daemon', ['--session', '--nofork', `--address=${bus}`, '--print-address'], {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    }),
-  );
-  let printed = '';
-  dbus.stdout?.on('error', () => {});
-  dbus.stdout?.on('data', (c) => {
-    printed += c;
-  });
-  await waitFor('session bus', () => {
-    if (dbus.exitCode !== null) throw new Error(`dbus-daemon ended (${dbus.exitCode})`);
-    return printed.includes('\n');
-  });
+  const dbus = await startBusDaemon(['--session', `--address=${bus}`]);
 
   const env: NodeJS.ProcessEnv = {
     ...process.env,

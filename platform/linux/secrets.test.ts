@@ -1,9 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDesktop, type TestDesktop, waitFor } from '../../test/harness.js';
+import { startBusDaemon, startDesktop, type TestDesktop, waitFor } from '../../test/harness.js';
 import { hasOwner, sessionBus } from './dbus.js';
 import { childProcesses } from './proc.js';
 import { createSecrets, decrypt, encrypt, sessionKey, UNAVAILABLE } from './secrets.js';
@@ -81,8 +81,8 @@ describe('without a Secret Service', () => {
 <policy context="default"><allow send_destination="*" eavesdrop="true"/><allow eavesdrop="true"/><allow own="*"/></policy>
 </busconfig>`,
     );
-    daemon = spawn('dbus-daemon', ['--config-file', conf, '--nofork'], { stdio: 'ignore' });
-    await waitFor('bare bus', () => existsSync(join(dir, 'bus')));
+    // Taking connections: a refused one would be no bus at all, not a bus without the service.
+    daemon = await startBusDaemon(['--config-file', conf]);
     const bare = sessionBus(`unix:path=${join(dir, 'bus')}`);
     try {
       const s = createSecrets(bare.get);
