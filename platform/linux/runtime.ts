@@ -416,8 +416,12 @@ export class LinuxRuntime implements WindowService, WindowHost {
 
   private injected = new WeakMap<LinuxWindow, { id: Promise<string>; h: { lang: string; data: unknown } }>();
 
-  /** The bridge script with the hand-over as it is now; replaces the one given before. */
-  private inject(win: LinuxWindow, sessionId: string, token: string): void {
+  /**
+   * The bridge script with the hand-over as it is now; replaces the one given before. The new
+   * one is given first, so no document starts between the two without a bridge. Settles once
+   * the engine has done both: a navigation started after that runs only the new one.
+   */
+  private inject(win: LinuxWindow, sessionId: string, token: string): Promise<void> {
     const cdp = this.cdp();
     const h = this.bridge.currentHandover();
     const source = pageBridgeSource({
@@ -426,27 +430,49 @@ export class LinuxRuntime implements WindowService, WindowHost {
       i18n: h,
     });
     const old = this.injected.get(win);
-    if (old) {
-      void old.id
-        .then((identifier) => cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }, sessionId))
-        .catch(() => {});
-    }
     const id = cdp
       .send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source }, sessionId)
       .then((r) => r.identifier);
     id.catch(() => {});
+    const removed = old
+      ? old.id.then((identifier) =>
+          cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }, sessionId),
+        )
+      : undefined;
     this.injected.set(win, { id, h });
+    return Promise.all([id, removed]).then(
+      () => {},
+      () => {},
+    );
   }
 
-  /** A page that loads again (a reload) gets the language of now, not that of its first load. */
-  private reloading(sessionId: string, frameId: string): void {
-    const win = this.bySession.get(sessionId);
-    if (!win || frameId !== win.targetId) return;
+  /** The window's bridge script already carries the hand-over of now. */
+  private handoverCurrent(win: LinuxWindow): boolean {
     const cur = this.injected.get(win);
     const now = this.bridge.currentHandover();
-    if (cur && cur.h.lang === now.lang && cur.h.data === now.data) return;
+    return !!cur && cur.h.lang === now.lang && cur.h.data === now.data;
+  }
+
+  /**
+   * Before the runtime loads a page into a window (a new address, a reload), its bridge script
+   * gets the hand-over of now. Swapping it only once the engine says the load has started is
+   * too late: a page served at once commits its document with the script it had.
+   */
+  beforeLoad(win: LinuxWindow): Promise<void> {
     const token = this.peers.get(win)?.token;
-    if (token) this.inject(win, sessionId, token);
+    if (!win.sessionId || !token || this.handoverCurrent(win)) return Promise.resolve();
+    return this.inject(win, win.sessionId, token);
+  }
+
+  /**
+   * A load the runtime did not start (the page's own) gets the language of now as well, when the
+   * engine's word that it started comes before its document does.
+   */
+  private reloading(sessionId: string, frameId: string): void {
+    const win = this.bySession.get(sessionId);
+    if (!win || frameId !== win.targetId || this.handoverCurrent(win)) return;
+    const token = this.peers.get(win)?.token;
+    if (token) void this.inject(win, sessionId, token);
   }
 
   /** Pipelined, without waiting in between: a held popup answers nothing until it runs. */
@@ -471,7 +497,7 @@ export class LinuxRuntime implements WindowService, WindowHost {
       .then((r) => r.identifier);
     guard.catch(() => {});
     this.guards.set(win, guard);
-    this.inject(win, sessionId, token);
+    void this.inject(win, sessionId, token);
     quiet(cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId));
     quiet(cdp.send('Runtime.evaluate', { expression: titleScript(win.marker) }, sessionId));
     // Chromium takes some 200 ms to put a new title on the X window; the X11 layer keeps the
@@ -494,13 +520,10 @@ export class LinuxRuntime implements WindowService, WindowHost {
       return;
     }
     this.log('ventana', 'sin puente; se recarga', win.name || win.id);
-    try {
-      void this.cdp()
-        .send('Page.reload', {}, win.sessionId)
-        .catch((e) => this.log('ventana', 'recarga', e));
-    } catch (e) {
-      this.log('ventana', 'recarga', e);
-    }
+    void Promise.resolve()
+      .then(() => this.beforeLoad(win))
+      .then(() => this.cdp().send('Page.reload', {}, win.sessionId))
+      .catch((e) => this.log('ventana', 'recarga', e));
   }
 
   /**

@@ -26,6 +26,8 @@ export interface WindowHost {
   forget(w: LinuxWindow): void;
   /** The runtime keeps this window's page when the window goes (true): it must not be closed. */
   keepsPage(w: LinuxWindow): boolean;
+  /** Settles once the page this window loads next will get the hand-over of now. */
+  beforeLoad(w: LinuxWindow): Promise<void>;
 }
 
 let nextId = 1;
@@ -303,6 +305,8 @@ export class LinuxWindow implements AppWindow {
       if (this.destroyed) throw new Error(`no se pudo cargar ${url}`);
       return;
     }
+    await this.attached;
+    await this.host.beforeLoad(this);
     const loaded = new Promise<void>((res) => {
       const off = this.on('load', () => {
         off();
