@@ -414,7 +414,10 @@ export class LinuxRuntime implements WindowService, WindowHost {
     opener.childCreated(child, d);
   }
 
-  private injected = new WeakMap<LinuxWindow, { id: Promise<string>; h: { lang: string; data: unknown } }>();
+  private injected = new WeakMap<
+    LinuxWindow,
+    { id: Promise<string>; h: { lang: string; data: unknown }; done: Promise<void> }
+  >();
 
   /**
    * The bridge script with the hand-over as it is now; replaces the one given before. The new
@@ -439,11 +442,12 @@ export class LinuxRuntime implements WindowService, WindowHost {
           cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }, sessionId),
         )
       : undefined;
-    this.injected.set(win, { id, h });
-    return Promise.all([id, removed]).then(
+    const done = Promise.all([id, removed]).then(
       () => {},
       () => {},
     );
+    this.injected.set(win, { id, h, done });
+    return done;
   }
 
   /** The window's bridge script already carries the hand-over of now. */
@@ -460,7 +464,8 @@ export class LinuxRuntime implements WindowService, WindowHost {
    */
   beforeLoad(win: LinuxWindow): Promise<void> {
     const token = this.peers.get(win)?.token;
-    if (!win.sessionId || !token || this.handoverCurrent(win)) return Promise.resolve();
+    if (!win.sessionId || !token) return Promise.resolve();
+    if (this.handoverCurrent(win)) return this.injected.get(win)?.done ?? Promise.resolve();
     return this.inject(win, win.sessionId, token);
   }
 
