@@ -230,11 +230,17 @@ describe('auxiliary windows in the real engine', () => {
     const w = await aux.auxWindow('probe', { width: 200, height: 120 });
     await w.ready;
     expect(await probe(w, 'handover.lang')).toBe('ca');
-    const en = { t: {}, re: [] };
-    bridge.setHandover(() => ({ lang: 'en', data: en }));
     try {
-      await w.loadURL(rt.pageURL('probe', { again: '1' }));
-      expect(await probe(w, 'handover.lang')).toBe('en');
+      // Each load right after a change: a page served at once must not get the language before.
+      const langs = ['en', 'es', 'ca', 'en', 'es', 'ca', 'en', 'es', 'ca', 'en'];
+      const seen: string[] = [];
+      for (const [i, lang] of langs.entries()) {
+        const data = { t: {}, re: [] };
+        bridge.setHandover(() => ({ lang, data }));
+        await w.loadURL(rt.pageURL('probe', { again: String(i) }));
+        seen.push(await probe<string>(w, 'handover.lang'));
+      }
+      expect(seen).toEqual(langs);
     } finally {
       bridge.setHandover(() => ({ lang: 'ca', data: { t: {}, re: [] } }));
     }
