@@ -181,6 +181,10 @@ describe('pins', () => {
       async () => (await w.evaluate<number>('document.getElementById("img").naturalWidth')) === 300,
     );
     await pointerIn(w, 260, 260);
+    const b0 = bounds(w);
+    // Every place the pin is given from the press on, however briefly.
+    const places: string[] = [];
+    const offMove = w.on('move', () => places.push(JSON.stringify(bounds(w))));
     // A synthetic press now and then does not reach a window the manager has just mapped: press again.
     await waitFor(
       'the drag started',
@@ -191,10 +195,19 @@ describe('pins', () => {
       },
       10_000,
     );
+    // A first step takes it straight there: the runtime last read the pointer before it came
+    // here (from the middle of the screen), and a pin following that reading would jump first.
+    await xdotool('mousemove', '270', '270');
+    const stepped = { ...b0, x: b0.x + 10, y: b0.y + 10 };
+    await waitFor(
+      'the pin took the first step',
+      () => bounds(w).x === stepped.x && bounds(w).y === stepped.y,
+    );
+    expect(places).toEqual([JSON.stringify(stepped)]);
+    offMove();
     // A fast pointer leaves the small window at once; the pin still follows it, keeping its
     // offset to the pointer from where the press was.
     const p0 = { x: 260, y: 260 };
-    const b0 = bounds(w);
     for (const [x, y] of [
       [400, 300],
       [600, 420],

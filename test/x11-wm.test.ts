@@ -186,6 +186,24 @@ it('activates, maximises, iconifies and reports each state', async () => {
   off();
 });
 
+it('tells a listener the state a window already has when the watch begins', async () => {
+  // A window the manager made active before anyone watched it (as a new page engine window
+  // can be, before the runtime holds it back): the activation to come changes nothing.
+  const wid = await managed({ x: 60, y: 60, w: 200, h: 100, color: 0x00ff00, title: 'ya activa' });
+  x.focus(wid);
+  await waitFor('active', async () => (await x.windowState(wid)).focused);
+  const first: boolean[] = [];
+  const offFirst = x.onWindowState(wid, (s) => first.push(s.focused));
+  await waitFor('the listener told the window is active', () => first.includes(true));
+  // One that joins a watch under way hears it as well, and nobody hears it twice.
+  const second: boolean[] = [];
+  const offSecond = x.onWindowState(wid, (s) => second.push(s.focused));
+  await waitFor('the second listener told as well', () => second.includes(true));
+  expect(first).toEqual([true]);
+  offFirst();
+  offSecond();
+});
+
 it('removes and restores the frame', async () => {
   const wid = await managed({ x: 200, y: 200, w: 200, h: 100, color: 0x00ff00, title: 'marco' });
   const frameSize = async () => {

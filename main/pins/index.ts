@@ -132,13 +132,28 @@ export function createPins(d: PinDeps): Pins {
       for (const q of pins.values()) stopDrag(q);
       // Where the press was, as the page saw it: the runtime's pointer may be a moment old.
       const pressed = at && Number.isFinite(at.x) && Number.isFinite(at.y) ? { x: at.x, y: at.y } : null;
-      const start = pressed ?? displays.pointer();
+      let start = pressed;
       const b = p.win.getBounds();
+      // The pointer as last seen may be from long before the press (nobody asked since): the
+      // pin follows it only from a fresh reading on, or it would jump there first, for as long
+      // as a busy desktop takes to answer.
+      let fresh = false;
       p.drag = setInterval(() => {
         if (p.win.isDestroyed()) return stopDrag(p);
+        if (!fresh || !start) return;
         const now = displays.pointer();
         p.win.setBounds({ x: b.x + now.x - start.x, y: b.y + now.y - start.y, w: b.w, h: b.h });
       }, DRAG_MS);
+      displays.pointerNow().then(
+        (now) => {
+          start ??= now;
+          fresh = true;
+        },
+        () => {
+          start ??= displays.pointer();
+          fresh = true;
+        },
+      );
     })(ev),
   );
   d.bridge.on('pin:dragStop', onPin(stopDrag));

@@ -176,8 +176,14 @@ export class LinuxWindow implements AppWindow {
           this.shape.map((r) => this.toPx(r)),
         );
       if (this.opacity !== 1) x.setOpacity(xid, this.opacity);
-      if (o.overrideRedirect || o.x !== undefined) x.configure(xid, this.toPx(this.bounds));
+      if (o.overrideRedirect || o.x !== undefined) {
+        this.boundsSetAt = Date.now();
+        x.configure(xid, this.toPx(this.bounds));
+      }
+      // The first reading tells the state the window already has (it may be active already).
       x.onWindowState(xid, (s) => {
+        if (s.focused === this.focused && s.minimized === this.minimized && s.maximized === this.maximized)
+          return;
         this.refreshBounds();
         if (s.focused !== this.focused) {
           this.focused = s.focused;

@@ -80,7 +80,10 @@ export interface X11 {
   setOpacity(xid: number, opacity: number): void;
   /** Moves (or resizes from an edge) the window with the pointer while its first button stays down. */
   startMoveResize(xid: number, edge: Edge): void;
-  /** Window state changes the window manager makes (minimised, maximised, focus). */
+  /**
+   * The window's state (minimised, maximised, focused) as first read, then every change the
+   * window manager makes.
+   */
   onWindowState(
     xid: number,
     fn: (s: { minimized: boolean; maximized: boolean; focused: boolean }) => void,

@@ -11,9 +11,16 @@ export interface WindowState {
   focused: boolean;
 }
 type Fn = (s: WindowState) => void;
+/** A watched window: its listeners, the last reading they were given and how many so far. */
+interface Entry {
+  fns: Set<Fn>;
+  last: string;
+  timer: NodeJS.Timeout | null;
+  seq: number;
+}
 
 export class StateWatch {
-  private watched = new Map<number, { fns: Set<Fn>; last: string; timer: NodeJS.Timeout | null }>();
+  private watched = new Map<number, Entry>();
   private started = false;
 
   constructor(
@@ -38,23 +45,36 @@ export class StateWatch {
     };
   }
 
+  /**
+   * Reports the window's state as first read, then every change. A listener starts from its own
+   * idea of the state (a new window: not focused), and the state may already be otherwise when
+   * the watch begins (the manager made a window active that the runtime then held back): a
+   * first reading kept only as the base for later changes would leave the listener wrong for
+   * good, since the change it waits for has already happened.
+   */
   watch(xid: number, fn: Fn): () => void {
     this.start();
     let e = this.watched.get(xid);
     if (!e) {
-      e = { fns: new Set(), last: '', timer: null };
+      e = { fns: new Set(), last: '', timer: null, seq: 0 };
       this.watched.set(xid, e);
       this.c.X.ChangeWindowAttributes(xid, {
         eventMask: Mask.PropertyChange | Mask.FocusChange | Mask.StructureNotify,
       });
-      this.read(xid)
-        .then((s) => {
-          const cur = this.watched.get(xid);
-          if (cur && !cur.last) cur.last = JSON.stringify(s);
-        })
-        .catch(() => {});
     }
     e.fns.add(fn);
+    const entry = e;
+    const seq = e.seq;
+    this.read(xid)
+      .then((s) => {
+        // A change reported since reached this listener too, and is newer than this reading.
+        if (this.watched.get(xid) !== entry || !entry.fns.has(fn) || entry.seq !== seq) return;
+        const k = JSON.stringify(s);
+        // The others had this state already; a listener that joined later has not.
+        if (k === entry.last) fn(s);
+        else this.deliver(entry, k, s);
+      })
+      .catch(() => {});
     return () => {
       const cur = this.watched.get(xid);
       if (!cur) return;
@@ -65,6 +85,12 @@ export class StateWatch {
         this.c.X.ChangeWindowAttributes(xid, { eventMask: 0 });
       }
     };
+  }
+
+  private deliver(e: Entry, k: string, s: WindowState): void {
+    e.last = k;
+    e.seq++;
+    for (const fn of [...e.fns]) fn(s);
   }
 
   private start(): void {
@@ -102,9 +128,8 @@ export class StateWatch {
       try {
         const s = await this.read(xid);
         const k = JSON.stringify(s);
-        if (k === e.last || !this.watched.has(xid)) return;
-        e.last = k;
-        for (const fn of e.fns) fn(s);
+        if (k === e.last || this.watched.get(xid) !== e) return;
+        this.deliver(e, k, s);
       } catch {}
     }, 10);
   }
