@@ -74,8 +74,12 @@ export class Windows {
         this.refreshWm().catch(() => {});
       }
       if (ev.name === 'ShapeNotify' && ev.kind === 0 && typeof ev.window === 'number') {
+        // Given back at once, from what the event says, not behind the window's queue of
+        // operations and a question to the server: until then the window shows its whole
+        // rectangle (a dark box round a notice's card), for as long as a busy app takes.
         const xid = ev.window;
-        if (this.shapes.has(xid)) void this.op(xid, () => this.keepShape(xid));
+        const now = ev.shaped ? `${ev.x},${ev.y},${ev.width},${ev.height}` : 'none';
+        if (this.shapes.has(xid)) this.keepShape(xid, now).catch((e) => this.c.onError(e as Error));
       }
     });
   }
@@ -632,10 +636,10 @@ export class Windows {
    * window's state (mapped, withdrawn, above, sticky…), and that may come after ours: a window
    * whose bounding region is no longer the one we set gets it again.
    */
-  private async keepShape(xid: number): Promise<void> {
+  private async keepShape(xid: number, extents?: string): Promise<void> {
     const rects = this.shapes.get(xid);
     if (this.held.has(xid) || !rects) return;
-    if ((await this.extents(xid)) === boundsOf(rects)) return;
+    if ((extents ?? (await this.extents(xid))) === boundsOf(rects)) return;
     // Another client that keeps setting its own would make this a loop: past ten times in a
     // second the window is left as it is until its owner sets an outline again.
     const now = Date.now();
