@@ -97,8 +97,9 @@ async function watch(atLeastMs = 0): Promise<{ longestMs: number; endCovered: nu
     const s = await grab();
     const now = Date.now();
     const isIn = cardIn(s);
-    // Its time is up: the notice leaves, and its margins with it, whatever they showed.
-    if (wasIn && !isIn) break;
+    // Its time is up: the notice left, and its margins with it, whatever they showed. (A
+    // picture without the card while its window is still on screen is only a redraw.)
+    if (wasIn && !isIn && !(await shownNotice())) break;
     wasIn ||= isIn;
     cv = covered(s);
     samples++;
@@ -113,22 +114,20 @@ async function watch(atLeastMs = 0): Promise<{ longestMs: number; endCovered: nu
   return { longestMs, endCovered: cv, samples };
 }
 
-/** The notice's own X window: the mapped 400 × 150 one of ours at its place. */
-async function noticeWindow(): Promise<number> {
-  return waitFor('the notice window', async () => {
-    const top: number[] = (await c.call('QueryTree', c.root)).children;
-    const subs = await Promise.all(
-      top.map((w) => c.call('QueryTree', w).then((t) => t.children as number[])),
-    );
-    for (const w of [...top, ...subs.flat()]) {
-      const g = await c.call('GetGeometry', w).catch(() => null);
-      if (g?.width !== 400 || g.height !== 150) continue;
-      if ((await c.text(w, 'WM_NAME')) !== 'Brisolte') continue;
-      if ((await c.call('GetWindowAttributes', w)).mapState === 2) return w;
-    }
-    return 0;
-  });
+/** The notice's own X window if it is on screen: the mapped 400 × 150 one of ours, or 0. */
+async function shownNotice(): Promise<number> {
+  const top: number[] = (await c.call('QueryTree', c.root)).children;
+  const subs = await Promise.all(top.map((w) => c.call('QueryTree', w).then((t) => t.children as number[])));
+  for (const w of [...top, ...subs.flat()]) {
+    const g = await c.call('GetGeometry', w).catch(() => null);
+    if (g?.width !== 400 || g.height !== 150) continue;
+    if ((await c.text(w, 'WM_NAME')) !== 'Brisolte') continue;
+    if ((await c.call('GetWindowAttributes', w)).mapState === 2) return w;
+  }
+  return 0;
 }
+
+const noticeWindow = () => waitFor('the notice window', shownNotice);
 
 beforeAll(async () => {
   d = await startDesktop({ size: `${W}x${H}`, wm: true });
