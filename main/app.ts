@@ -204,7 +204,11 @@ export const READY: ReadyStep[] = [
   { at: 1200, name: 'arranque', run: () => applyStartup() },
   { at: 1200, name: 'tecla del sistema', run: () => void checkSnip() },
   // Without an answer from the helper the text cannot be read: queue nothing to read.
-  { at: 3000, name: 'iconos menú', run: (_ctx, app) => void app.tray?.loadMenuIcons() },
+  {
+    at: 3000,
+    name: 'iconos menú',
+    run: (_ctx, app) => void app.tray?.loadMenuIcons().then(() => mark('iconos del menú')),
+  },
   { at: 3000, name: 'info', run: () => loadHelperInfo().then((info) => info && queueNewest(300)) },
   // What a killed earlier process left in the shared temporary folder.
   { at: 5000, name: 'temporales', run: (ctx) => removeStaleOcrFiles(ctx.platform.app.folder('temp')) },

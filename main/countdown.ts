@@ -9,6 +9,8 @@ import type { AuxWindows } from './windows.js';
 export interface Countdown {
   /** Shows the count-down centred on an area (points) and resolves once it is off the screen. */
   run(secs: number, area: Rect): Promise<void>;
+  /** Makes the disc's window now, unshown, so that a later `run` only has to show it. */
+  prepare(): Promise<void>;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -45,6 +47,9 @@ export function createCountdown({
   });
 
   return {
+    async prepare() {
+      await win.get();
+    },
     async run(secs, area) {
       const w = await win.get();
       w.setBounds({

@@ -28,6 +28,8 @@ export interface RecordingDeps {
   settings(): Settings;
   setSettings(patch: Record<string, unknown>): void;
   countdown(secs: number, area: Rect): Promise<void>;
+  /** Makes the count-down's window, unshown. */
+  countdownReady(): Promise<void>;
   toast(req: ToastRequest): void;
   toastEntry(entry: LibraryEntry, title: string, extra: string): void;
   sound(kind: SoundKind): void;

@@ -245,6 +245,12 @@ export function createSession(deps: RecordingDeps) {
       if (!current(r)) return;
       bridge.sendTo(bar, 'recbar:preparing');
       const secs = Number(rs.countdown);
+      // The disc's window is made before the bar shows: the engine drops a click on the bar
+      // that comes while the bar's host opens another window.
+      if (secs > 0) {
+        await deps.countdownReady();
+        if (!current(r)) return;
+      }
       // A bar inside the area leaves the screen before the first picture: without a count-down
       // it would only flash up, and it shows once the recording has begun.
       if (secs > 0 || !masksFor(r).length) showBar(r);

@@ -41,6 +41,7 @@ export function setupRecording(
     settings: () => settings,
     setSettings: (p) => void setSettings(p),
     countdown: (secs, area) => countdown.run(secs, area),
+    countdownReady: () => countdown.prepare(),
     toast: (t) => void toasts.show(t),
     toastEntry: (e, title, extra) => void toasts.capture(e, title, extra),
     sound: (k) => void sounds.play(k),
