@@ -207,7 +207,8 @@ export const READY: ReadyStep[] = [
   {
     at: 3000,
     name: 'iconos menú',
-    run: (_ctx, app) => void app.tray?.loadMenuIcons().then(() => mark('iconos del menú')),
+    run: (_ctx, app) =>
+      void (app.tray?.loadMenuIcons() ?? Promise.resolve()).then(() => mark('iconos del menú')),
   },
   { at: 3000, name: 'info', run: () => loadHelperInfo().then((info) => info && queueNewest(300)) },
   // What a killed earlier process left in the shared temporary folder.

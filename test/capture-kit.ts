@@ -91,6 +91,9 @@ export async function readyApp(d: TestDesktop, env: NodeJS.ProcessEnv = {}): Pro
     // The timing marks of the overlays' and the notice's pages having loaded.
     await app.waitLog('capas listas', 30_000);
     await app.waitLog('notificación lista', 30_000);
+    // The last window the start-up opens (the menu icons are drawn in a page some 3 s in): the
+    // engine drops a click on one of our windows while their host opens another.
+    await app.waitLog('iconos del menú', 30_000);
   } catch (e) {
     // Nobody holds an instance that never got ready: it must not serve the next test.
     await app.stop();

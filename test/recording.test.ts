@@ -68,20 +68,6 @@ async function clickBar(button: keyof typeof BUTTON_X): Promise<void> {
 
 const videos = () => history(desk.d).filter((e) => e.kind === 'video');
 
-/**
- * Starts the app and waits for the last window its start-up opens (the menu's icons are drawn in
- * a page a few seconds in): the engine drops a click on our windows while their host opens another.
- */
-async function startSettled(): Promise<void> {
-  const drawn = logLines(desk.d, 'iconos del menú').length;
-  await desk.start();
-  await waitFor(
-    'the start-up opened its windows',
-    () => logLines(desk.d, 'iconos del menú').length > drawn,
-    20_000,
-  );
-}
-
 /** The video entry newer than the first `before`; on a time-out, what the log says of recording. */
 function newVideo(before: number) {
   return waitFor('video entry', () => (videos().length > before ? videos()[0] : null), 20_000).catch(
@@ -149,7 +135,7 @@ describe('recording what the user asked for', () => {
 
   it('pausing leaves the paused time out of the video and its length', async () => {
     writeRecordSettings(desk.d, { x: 100, y: 100, w: 320, h: 240 });
-    await startSettled();
+    await desk.start();
     const before = videos().length;
     const began = logLines(desk.d, 'grabando {').length;
     await flow(desk.d, 'rec');
@@ -179,7 +165,7 @@ describe('recording what the user asked for', () => {
 
   it('discarding while preparing saves nothing and says nothing', async () => {
     writeRecordSettings(desk.d, { x: 100, y: 100, w: 320, h: 240 }, { record: { countdown: 5 } });
-    await startSettled();
+    await desk.start();
     const before = videos().length;
     const began = logLines(desk.d, 'grabando {').length;
     // Counted before the flow starts: on a fast run the bar is made before the launch returns.
@@ -212,7 +198,7 @@ describe('recording what the user asked for', () => {
         files: { trusted: [a, b, join(desk.d.home, 'gone')], pattern: 'pick' },
       },
     );
-    await startSettled();
+    await desk.start();
     const before = videos().length;
     await recordFor('rec', 1500);
     const picker = await pickerReady(desk.d);
